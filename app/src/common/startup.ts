@@ -1,0 +1,213 @@
+// Start-up load, page ready, and the handlers that run at the first showing of login and home and on resume.
+import { computed, ref, type Ref } from 'vue';
+import type Parse from 'parse';
+import { t } from '@/platform/culture';
+import { devices, type Application, type ApplicationOptions, type CustomDialog, type CustomDialogOptions } from '@/platform/screen';
+import type { LayoutResolution } from '@/platform/screen';
+import type { ViewInfo } from '@/platform/screen';
+import type { BadgeBridge } from '@/platform/bridge/badge';
+import type { DeviceBridge } from '@/platform/bridge/device';
+import type { SystemBrowser } from '@/platform/bridge/browser';
+import { createDeferred, subscribeChanged, type ObjCache } from './objCache';
+import type { Fn, LumoraNamespace } from './lumora';
+
+/** A stored GPS fix younger than this is kept on resume. */
+export const MIN_UPDATE_INTERVAL = 1260000;
+
+/** What start-up takes from the platform; tests hand in their own where a device or dialog is needed. */
+export interface StartupPlatform {
+  Parse: typeof Parse;
+  device: Pick<DeviceBridge, 'onDeviceReady' | 'onResume' | 'offResume'>;
+  badge: Pick<BadgeBridge, 'configure'>;
+  browser: Pick<SystemBrowser, 'open'>;
+  customDialog(o: CustomDialogOptions): CustomDialog;
+  createApplication(o: ApplicationOptions): Application;
+  templates: ApplicationOptions['templates'];
+  now?: () => number;
+}
+
+/** A promise that can also report progress: each failed fetch of the stored user is reported and the fetch stays open. */
+export class FetchState<T> {
+  state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  private value: T | undefined;
+  private lastProgress: { error: unknown } | null = null;
+  private readonly doneHandlers: ((v: T) => void)[] = [];
+  private readonly progressHandlers: ((e: unknown) => void)[] = [];
+
+  resolve(value: T): void {
+    if (this.state !== 'pending') return;
+    this.state = 'resolved';
+    this.value = value;
+    for (const h of this.doneHandlers.splice(0)) h(value);
+  }
+  reject(): void {
+    if (this.state === 'pending') this.state = 'rejected';
+  }
+  notify(error: unknown): void {
+    if (this.state !== 'pending') return;
+    this.lastProgress = { error };
+    for (const h of [...this.progressHandlers]) h(error);
+  }
+  done(h: (v: T) => void): void {
+    if (this.state === 'resolved') h(this.value as T);
+    else if (this.state === 'pending') this.doneHandlers.push(h);
+  }
+  /** A failure reported before the handler was added is delivered at once. */
+  progress(h: (e: unknown) => void): void {
+    if (this.state !== 'pending') return;
+    this.progressHandlers.push(h);
+    if (this.lastProgress) h(this.lastProgress.error);
+  }
+}
+
+export interface StartupState {
+  storedUser: Parse.User | null;
+  hasFetchedUser: FetchState<Parse.User>;
+  refreshCurrentUserFromServer: (() => void) | null;
+  loadingDialog: CustomDialog | null;
+  privacyBadge: Ref<number> | null;
+}
+
+/** Start-up load: `fn` and `_objCache` created empty, the backend client, the device profile, the stored user's fetch. */
+export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupState {
+  L.fn = {} as Fn;
+  L._objCache = {} as ObjCache;
+  p.Parse.initialize(L.config.PARSE_APP_ID, L.config.PARSE_JS_KEY);
+  p.Parse.serverURL = L.config.PARSE_SERVER_URL;
+  const hasFetchedUser = new FetchState<Parse.User>();
+  devices.forceIPhone();
+  const storedUser = p.Parse.User.current() ?? null;
+  const s: StartupState = { storedUser, hasFetchedUser, refreshCurrentUserFromServer: null, loadingDialog: null, privacyBadge: null };
+  if (storedUser) {
+    s.refreshCurrentUserFromServer = () => {
+      storedUser.fetch().then(
+        (u) => hasFetchedUser.resolve(u),
+        (e) => hasFetchedUser.notify(e),
+      );
+    };
+    s.refreshCurrentUserFromServer();
+  } else {
+    hasFetchedUser.reject();
+  }
+  return s;
+}
+
+/** The start-up operations that live in `fn`. */
+export function startupFns(L: LumoraNamespace, p: StartupPlatform, s: StartupState): Pick<Fn, '_onAppResume' | 'openPrivacyPolicy'> {
+  const now = p.now ?? (() => Date.now());
+  return {
+    _onAppResume() {
+      console.log('app resumed');
+      void L._objCache.loggedInHome.promise.then(async () => {
+        const fix = (await L._objCache.localData.byKey('userLocationGeo')) as { date?: string | number | Date } | undefined;
+        if (fix && fix.date !== undefined && new Date(fix.date).getTime() > now() - MIN_UPDATE_INTERVAL) return;
+        L.fn.updateGPSLocation();
+      });
+    },
+    openPrivacyPolicy() {
+      const user = p.Parse.User.current();
+      if (user && (user.get('privacy') === undefined || user.get('privacy') === null)) {
+        user.set('privacy', new Date(now()));
+        user.save().catch(() => undefined);
+        const entry = L.config.navigation.find((e) => e.title === 'Privacy');
+        if (entry?.badge) entry.badge.value = 0;
+      }
+      void p.browser.open(t('Iubenda'));
+    },
+  };
+}
+
+/** Page ready: device-ready, menu badges, the application object, layouts, the route, the view-shown handlers. */
+export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s: StartupState): void {
+  const oc = L._objCache;
+  const fn = L.fn;
+
+  p.device.onDeviceReady(() => {
+    oc.deviceReady.resolve();
+    p.badge.configure({ titlePattern: `%d ${t('NewNotificationsBadge')}`, autoClear: true });
+  });
+
+  const centre = L.config.navigation.find((e) => e.action === '#notifications/summary');
+  if (centre) {
+    oc.allUnseenNotifications = computed(() => oc.unseenNotifications.value + oc.messengerThreadsBadge.value);
+    centre.badge = oc.allUnseenNotifications as Ref<number>;
+  }
+  const privacy = L.config.navigation.find((e) => e.title === 'Privacy');
+  if (privacy) {
+    const stamp = s.storedUser?.get('privacy');
+    privacy.badge = ref(stamp !== undefined && stamp !== null ? 0 : 1);
+    s.privacyBadge = privacy.badge;
+  }
+
+  const app = p.createApplication({ namespace: L, navigationType: 'slideout', navigation: L.config.navigation, templates: p.templates });
+  L.app = app;
+
+  const selectLayoutForView = (e: LayoutResolution) => {
+    const type = ({ login: 'empty', welcome: 'empty', signin: 'empty', signup: 'simple' } as Record<string, string>)[e.viewInfo.viewName];
+    if (type) e.layoutController = fn.findLayout({ ...devices.current(), navigationType: type }) as LayoutResolution['layoutController'];
+  };
+  app.resolveLayoutController.add(selectLayoutForView);
+
+  app.router.register(':view/:action/:item', { view: 'login' });
+
+  const loginReadyDfd = createDeferred();
+  void loginReadyDfd.promise.then(() => resumeStoredSession(L, p, s));
+
+  const loginReady = (info: ViewInfo) => {
+    if (info.viewName !== 'login') return;
+    app.viewShown.remove(loginReady);
+    loginReadyDfd.resolve();
+  };
+  const startPolls = (info: ViewInfo) => {
+    if (info.viewName !== 'home') return;
+    app.viewShown.remove(startPolls);
+    oc.loggedInHome.resolve();
+    fn.startNotificationPolling();
+    fn.startPromoNotifications();
+    fn.startMessengerDataPolling(true);
+    fn.updateGPSLocation();
+    subscribeChanged(oc.unseenNotifications, (value, previous) => fn.unseenNotificationsChanged(value, previous));
+  };
+  app.viewShown.add(loginReady);
+  app.viewShown.add(startPolls);
+  app.viewShown.add((info) => fn._cacheManager(info));
+
+  app.navigate('welcome');
+
+  void oc.deviceReady.promise.then(() => {
+    // The native backend plugin comes with push registration; without it start-up goes on.
+    if (typeof fn.initializeNativeParseSDK === 'function') {
+      try {
+        fn.initializeNativeParseSDK(L.config.PARSE_APP_ID, L.config.PARSE_CLIENT_KEY);
+      } catch (e) {
+        console.error('native backend start failed', e);
+      }
+    }
+    p.device.offResume(fn._onAppResume);
+    p.device.onResume(fn._onAppResume);
+  });
+}
+
+/** At the first showing of login: resume the stored session, or offer a retry after each failed fetch. */
+export function resumeStoredSession(L: LumoraNamespace, p: StartupPlatform, s: StartupState): void {
+  const fetched = s.hasFetchedUser;
+  if (fetched.state === 'rejected') return;
+  const dlg = p.customDialog({ message: t('LoadingNotice'), buttons: [] });
+  s.loadingDialog = dlg;
+  if (fetched.state !== 'resolved') void dlg.show();
+  fetched.done(() => {
+    dlg.hide();
+    if (L.fn.userHasMinimumProfile()) L.app.navigate('home', { root: true, target: 'current' });
+    else L.app.navigate('signup', { root: true, target: 'blank' });
+  });
+  fetched.progress(() => {
+    void L.fn.dialog.confirm(t('CannotLoginTryDifferentOrTryAgain'), t('Confirm')).then((yes) => {
+      if (yes) {
+        void dlg.show();
+        s.refreshCurrentUserFromServer?.();
+      } else {
+        dlg.hide();
+      }
+    });
+  });
+}

@@ -1,0 +1,40 @@
+import { markRaw } from 'vue';
+import { layoutSet, registerLayout } from '@/platform/screen';
+import type { LayoutController } from '@/platform/screen';
+import EmptyLayout from './EmptyLayout.vue';
+import SimpleLayout from './SimpleLayout.vue';
+import SlideOutLayout from './SlideOutLayout.vue';
+import SlideOutMenu from './SlideOutMenu.vue';
+
+export { MENU_ID, MENU_CONTENT_ID } from './menu';
+
+export const navigationTypes = { empty: 'empty', simple: 'simple', slideout: 'slideout' } as const;
+
+export const emptyLayout: LayoutController = {
+  navigationType: navigationTypes.empty,
+  component: markRaw(EmptyLayout),
+};
+export const simpleLayout: LayoutController = {
+  navigationType: navigationTypes.simple,
+  component: markRaw(SimpleLayout),
+};
+export const slideOutLayout: LayoutController = {
+  navigationType: navigationTypes.slideout,
+  component: markRaw(SlideOutLayout),
+  shell: markRaw(SlideOutMenu),
+};
+
+// Ionic draws in 'ios' mode everywhere, so one controller serves every platform; registering it per platform
+// keeps a lookup by the device's platform working whatever profile is in force.
+const PLATFORMS = ['ios', 'android', 'generic'] as const;
+
+/** Puts the three layouts in the framework's layout set (once). */
+export function registerLayouts(): void {
+  if (layoutSet.some((r) => r.controller === emptyLayout)) return;
+  registerLayout({ navigationType: navigationTypes.empty, controller: emptyLayout });
+  for (const controller of [simpleLayout, slideOutLayout]) {
+    for (const platform of PLATFORMS) registerLayout({ navigationType: controller.navigationType, platform, controller });
+  }
+}
+
+registerLayouts();

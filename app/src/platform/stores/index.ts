@@ -1,0 +1,5 @@
+export * from './query';
+export * from './keyedStore';
+export * from './arrayStore';
+export * from './localStore';
+export * from './dataSource';

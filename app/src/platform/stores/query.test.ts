@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { ref, type Ref } from 'vue';
+import { applyLoadOptions, FilterError, type LoadOptions } from './query';
+
+interface Row {
+  id: number;
+  name: string;
+  peer?: string;
+  at: Date | null;
+  score: Ref<number>;
+  user: { last: string };
+}
+
+const row = (id: number, name: string, peer: string | undefined, at: number | null, score: number, last: string): Row => ({
+  id,
+  name,
+  peer,
+  at: at === null ? null : new Date(at),
+  score: ref(score),
+  user: { last },
+});
+
+const rows: Row[] = [
+  row(1, 'b', 'p1', 3000, 5, 'zeta'),
+  row(2, 'a', 'p2', 1000, 7, 'alpha'),
+  row(3, 'c', 'p1', null, 7, 'mid'),
+  row(4, 'a', undefined, 2000, 1, 'beta'),
+];
+
+const ids = (options: LoadOptions<Row>) => applyLoadOptions(rows, options).map((r) => r.id);
+
+describe('filter and sort of store loads', () => {
+  it.each<[string, LoadOptions<Row>, number[]]>([
+    ['no options keep order', {}, [1, 2, 3, 4]],
+    ['equality', { filter: ['peer', '=', 'p1'] }, [1, 3]],
+    ['null equals a missing field', { filter: ['peer', '=', null] }, [4]],
+    ['inequality', { filter: ['peer', '<>', 'p1'] }, [2, 4]],
+    ['dates compare by time', { filter: ['at', '>', new Date(1500)] }, [1, 4]],
+    ['refs are read through', { filter: ['score', '>=', 7] }, [2, 3]],
+    ['neighbours must all hold', { filter: [['name', '=', 'a'], ['score', '<', 5]] }, [4]],
+    ['"or" separates alternatives', { filter: [['id', '=', 1], 'or', ['id', '=', 4]] }, [1, 4]],
+    ['a predicate', { filter: (r: Row) => r.id % 2 === 0 }, [2, 4]],
+    ['an empty group keeps everything', { filter: [] }, [1, 2, 3, 4]],
+    ['sort by a field name', { sort: 'name' }, [2, 4, 1, 3]],
+    ['missing values sort first', { sort: { getter: 'at' } }, [3, 2, 4, 1]],
+    ['descending by a ref, ties keep order', { sort: { getter: 'score', desc: true } }, [2, 3, 1, 4]],
+    ['second key breaks ties', { sort: [{ getter: 'name' }, { getter: 'at', desc: true }] }, [4, 2, 1, 3]],
+    ['a dotted path', { sort: [{ getter: 'user.last' }] }, [2, 4, 3, 1]],
+    ['filter then sort', { filter: ['peer', '=', 'p1'], sort: { getter: (r: Row) => r.name, desc: true } }, [3, 1]],
+  ])('%s', (_label, options, expected) => {
+    expect(ids(options)).toEqual(expected);
+  });
+
+  it('refuses an operator it cannot evaluate', () => {
+    expect(() => ids({ filter: ['name', 'startswith', 'a'] })).toThrow(FilterError);
+  });
+});

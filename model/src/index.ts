@@ -1,0 +1,2 @@
+export * from './def.ts';
+export * from './classes.ts';

@@ -1,0 +1,109 @@
+// Starts a throw-away backend for tests and benchmarks: a fresh database in a PostgreSQL cluster, and the real
+// backend process on a free loopback port.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDatabase, freePort, startCluster, stopCluster, type Cluster } from './pgcluster.ts';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface BackendInfo {
+  url: string;
+  appId: string;
+  jsKey: string;
+  restKey: string;
+  clientKey: string;
+  masterKey: string;
+  databaseURI: string;
+  port: number;
+}
+
+export interface TestBackend {
+  info: BackendInfo;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export async function waitForHealth(url: string, timeoutMs: number, proc?: ChildProcess): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (proc && proc.exitCode !== null) throw new Error(`backend exited with code ${proc.exitCode}`);
+    try {
+      const r = await fetch(`${url}/health`);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`backend at ${url} did not become healthy within ${timeoutMs} ms`);
+}
+
+/** Starts PostgreSQL (unless LUMORA_TEST_ADMIN_URI names a running cluster) and a backend on a fresh database. */
+export async function startTestBackend(extraEnv: Record<string, string> = {}): Promise<TestBackend> {
+  let cluster: Cluster | undefined;
+  let adminUri = process.env.LUMORA_TEST_ADMIN_URI;
+  if (!adminUri) {
+    cluster = await startCluster();
+    adminUri = cluster.adminUri;
+  }
+  const dbName = `lumora_t_${crypto.randomBytes(5).toString('hex')}`;
+  const databaseURI = await createDatabase(adminUri, dbName);
+  const port = await freePort();
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-files-'));
+  const masterKey = `testMaster${crypto.randomBytes(15).toString('hex')}`;
+  const env: Record<string, string> = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_SERVER_URL: `http://127.0.0.1:${port}/parse`,
+    DATABASE_URI: databaseURI,
+    FILES_DIR: filesDir,
+    PARSE_MASTER_KEY: masterKey,
+    LOG_LEVEL: 'error',
+    ...extraEnv,
+  };
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout!.on('data', (d) => (output += d));
+  proc.stderr!.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}/parse`;
+  try {
+    await waitForHealth(url, 60000, proc);
+  } catch (e) {
+    proc.kill('SIGKILL');
+    if (cluster) stopCluster(cluster.dir);
+    throw new Error(`${(e as Error).message}\n${output}`);
+  }
+  const { DEV_KEYS } = await import('../../server/src/settings.ts');
+  return {
+    info: {
+      url,
+      port,
+      appId: env.PARSE_APP_ID ?? DEV_KEYS.PARSE_APP_ID,
+      jsKey: env.PARSE_JS_KEY ?? DEV_KEYS.PARSE_JS_KEY,
+      restKey: env.PARSE_REST_KEY ?? DEV_KEYS.PARSE_REST_KEY,
+      clientKey: env.PARSE_CLIENT_KEY ?? DEV_KEYS.PARSE_CLIENT_KEY,
+      masterKey,
+      databaseURI,
+    },
+    env,
+    async stop() {
+      if (proc.exitCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r));
+        proc.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (proc.exitCode === null) proc.kill('SIGKILL');
+      }
+      fs.rmSync(filesDir, { recursive: true, force: true });
+      if (cluster) stopCluster(cluster.dir);
+    },
+  };
+}

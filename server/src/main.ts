@@ -1,0 +1,47 @@
+import { loadSettings, redactUrl, SettingsError } from './settings.ts';
+import { startEmbeddedDb, type EmbeddedDb } from './embeddedDb.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`Lumora backend not started. ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  let embedded: EmbeddedDb | undefined;
+  let databaseURI = settings.databaseURI;
+  if (!databaseURI) {
+    console.log(`Starting the embedded database in ${settings.embeddedDbDir} ...`);
+    embedded = await startEmbeddedDb(settings.embeddedDbDir);
+    databaseURI = embedded.uri;
+  }
+  let server: RunningServer | undefined;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await server?.stop();
+      await embedded?.stop();
+    } finally {
+      process.exit(code);
+    }
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  try {
+    server = await startServer(settings, databaseURI);
+  } catch (e) {
+    console.error(`Lumora backend could not start on ${redactUrl(databaseURI)}: ${(e as Error)?.message ?? e}`);
+    await stop(1);
+    return;
+  }
+  console.log(`Lumora backend ready at ${server.url}`);
+}
+
+void main();

@@ -1,0 +1,80 @@
+import http from 'node:http';
+import express from 'express';
+import { ParseServer as createParseServer } from 'parse-server';
+import type ParseServerClass from 'parse-server';
+import type { ParseServerOptions } from 'parse-server/types/Options';
+import type { Settings } from './settings.ts';
+import { schemaDefinitions } from './schema.ts';
+import { createFilesAdapter } from './filesAdapter.ts';
+import { registerCloud } from './cloud/index.ts';
+
+export interface RunningServer {
+  /** The API address on this machine, e.g. http://127.0.0.1:1337/parse */
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export const MOUNT = '/parse';
+
+export async function startServer(settings: Settings, databaseURI: string): Promise<RunningServer> {
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = http.createServer(app);
+  // Bind first so port 0 resolves before Parse Server needs its own address.
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(settings.port, settings.host, () => resolve());
+  });
+  const address = httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}${MOUNT}`;
+
+  // The package's named export builds the server; its default export only types it.
+  const ParseServer = createParseServer as unknown as new (o: ParseServerOptions) => ParseServerClass;
+  const api = new ParseServer({
+    appId: settings.appId,
+    masterKey: settings.masterKey,
+    javascriptKey: settings.javascriptKey,
+    restAPIKey: settings.restAPIKey,
+    clientKey: settings.clientKey,
+    databaseURI,
+    serverURL: url,
+    publicServerURL: settings.publicServerURL,
+    filesAdapter: createFilesAdapter(settings.filesDir),
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    schema: { definitions: schemaDefinitions(), strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
+    cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, settings),
+    logLevel: settings.logLevel,
+    logsFolder: null,
+    verbose: false,
+    // Explicit choices where the defaults are changing; owners keep seeing their own fields.
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    allowAggregationForReadOnlyMasterKey: false,
+    enableLiveQueryClassLevelPermissionRoles: true,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    pages: { encodePageParamHeaders: true },
+    fileUpload: { allowedFileUrlDomains: [] },
+  } as unknown as ParseServerOptions);
+  await api.start();
+  app.use(MOUNT, api.app);
+
+  return {
+    url,
+    port,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        httpServer.close(() => resolve());
+        httpServer.closeAllConnections();
+      });
+      const adapter = (api as unknown as { config: { databaseController: { adapter: { handleShutdown?: () => Promise<void> } } } }).config
+        .databaseController.adapter;
+      await adapter.handleShutdown?.();
+    },
+  };
+}

@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project root, so relative folders mean the same whatever the working directory. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export class SettingsError extends Error {
+  constructor(public readonly setting: string, message: string) {
+    super(`Setting ${setting}: ${message}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Kind = 'key' | 'text' | 'url' | 'port' | 'path' | 'int' | 'enum' | 'bool';
+
+export interface SettingDef {
+  name: string;
+  meaning: string;
+  kind: Kind;
+  /** Development default; `undefined` means the setting is optional and absent by default. */
+  dev?: string;
+  /** Production refuses the development value and a missing value. */
+  secret?: boolean;
+  values?: readonly string[];
+  min?: number;
+}
+
+// Development keys: 40 letters and digits, like the keys the backend issues. Production must replace the master key.
+export const DEV_KEYS = {
+  PARSE_APP_ID: 'lumoraDevAppId0000000000000000000000000a',
+  PARSE_JS_KEY: 'lumoraDevJsKey0000000000000000000000000b',
+  PARSE_REST_KEY: 'lumoraDevRestKey00000000000000000000000c',
+  PARSE_CLIENT_KEY: 'lumoraDevClientKey000000000000000000000d',
+  PARSE_MASTER_KEY: 'lumoraDevMasterKey000000000000000000000e',
+} as const;
+
+/** Every server setting, documented once; the README's table is generated from this list. */
+export const SETTINGS: SettingDef[] = [
+  { name: 'NODE_ENV', meaning: '"production" turns on the production checks (a real master key is required)', kind: 'enum', dev: 'development', values: ['development', 'test', 'production'] },
+  { name: 'HOST', meaning: 'address the backend listens on', kind: 'text', dev: '127.0.0.1' },
+  { name: 'PORT', meaning: 'port the backend listens on', kind: 'port', dev: '1337' },
+  { name: 'PUBLIC_SERVER_URL', meaning: 'public address of the backend API as phones reach it (file addresses use it)', kind: 'url', dev: 'http://127.0.0.1:1337/parse' },
+  { name: 'PARSE_APP_ID', meaning: 'backend application id', kind: 'key', dev: DEV_KEYS.PARSE_APP_ID },
+  { name: 'PARSE_JS_KEY', meaning: 'JavaScript key of the web client', kind: 'key', dev: DEV_KEYS.PARSE_JS_KEY },
+  { name: 'PARSE_REST_KEY', meaning: 'REST API key (push installation update)', kind: 'key', dev: DEV_KEYS.PARSE_REST_KEY },
+  { name: 'PARSE_CLIENT_KEY', meaning: 'client key of the native backend plugin', kind: 'key', dev: DEV_KEYS.PARSE_CLIENT_KEY },
+  { name: 'PARSE_MASTER_KEY', meaning: 'master key; server side only, never in the app; required in production', kind: 'key', dev: DEV_KEYS.PARSE_MASTER_KEY, secret: true },
+  { name: 'DATABASE_URI', meaning: 'PostgreSQL address (postgres://user:password@host:port/db); when unset, the embedded database is started', kind: 'url' },
+  { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'path', dev: 'data/pglite' },
+  { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept', kind: 'path', dev: 'data/files' },
+  { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
+];
+
+export interface Settings {
+  production: boolean;
+  host: string;
+  port: number;
+  publicServerURL: string;
+  appId: string;
+  javascriptKey: string;
+  restAPIKey: string;
+  clientKey: string;
+  masterKey: string;
+  databaseURI: string | undefined;
+  embeddedDbDir: string;
+  filesDir: string;
+  logLevel: string;
+  raw: Record<string, string | undefined>;
+}
+
+const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
+
+function check(def: SettingDef, value: string): string {
+  switch (def.kind) {
+    case 'key':
+      if (!KEY_RE.test(value)) throw new SettingsError(def.name, 'must be 8 to 128 letters, digits, "-" or "_"');
+      return value;
+    case 'port': {
+      if (!/^\d+$/.test(value) || Number(value) < 0 || Number(value) > 65535) {
+        throw new SettingsError(def.name, `"${value}" is not a port number (0-65535)`);
+      }
+      return value;
+    }
+    case 'int': {
+      if (!/^-?\d+$/.test(value) || (def.min !== undefined && Number(value) < def.min)) {
+        throw new SettingsError(def.name, `"${value}" is not a whole number${def.min !== undefined ? ` of at least ${def.min}` : ''}`);
+      }
+      return value;
+    }
+    case 'bool':
+      if (!['true', 'false', '1', '0'].includes(value)) throw new SettingsError(def.name, `"${value}" is not true or false`);
+      return value;
+    case 'url': {
+      let u: URL;
+      try {
+        u = new URL(value);
+      } catch {
+        throw new SettingsError(def.name, `"${def.secret ? '…' : redactUrl(value)}" is not a valid address`);
+      }
+      if (def.name === 'DATABASE_URI' && !['postgres:', 'postgresql:'].includes(u.protocol)) {
+        throw new SettingsError(def.name, 'must be a postgres:// address');
+      }
+      if (def.name !== 'DATABASE_URI' && !['http:', 'https:'].includes(u.protocol)) {
+        throw new SettingsError(def.name, 'must be an http:// or https:// address');
+      }
+      return value;
+    }
+    case 'enum':
+      if (!def.values!.includes(value)) throw new SettingsError(def.name, `"${value}" is not one of ${def.values!.join(', ')}`);
+      return value;
+    default:
+      if (value.trim() === '') throw new SettingsError(def.name, 'is empty');
+      return value;
+  }
+}
+
+/** Hides a password inside an address so it can be logged. */
+export function redactUrl(value: string): string {
+  return value.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@');
+}
+
+/** Reads and checks every setting; throws SettingsError naming the first bad one. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const raw: Record<string, string | undefined> = {};
+  const mode = env.NODE_ENV && env.NODE_ENV !== '' ? env.NODE_ENV : 'development';
+  const production = mode === 'production';
+  for (const def of SETTINGS) {
+    const given = env[def.name];
+    let value: string | undefined = given === undefined || given === '' ? undefined : given;
+    if (value === undefined) {
+      if (def.secret && production) throw new SettingsError(def.name, 'is required in production');
+      value = def.dev;
+    } else if (def.secret && production && value === def.dev) {
+      throw new SettingsError(def.name, 'must not be the development value in production');
+    }
+    raw[def.name] = value === undefined ? undefined : check(def, value);
+  }
+  const resolvePath = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
+  return {
+    production,
+    host: raw.HOST!,
+    port: Number(raw.PORT),
+    publicServerURL: raw.PUBLIC_SERVER_URL!.replace(/\/$/, ''),
+    appId: raw.PARSE_APP_ID!,
+    javascriptKey: raw.PARSE_JS_KEY!,
+    restAPIKey: raw.PARSE_REST_KEY!,
+    clientKey: raw.PARSE_CLIENT_KEY!,
+    masterKey: raw.PARSE_MASTER_KEY!,
+    databaseURI: raw.DATABASE_URI,
+    embeddedDbDir: resolvePath(raw.EMBEDDED_DB_DIR!),
+    filesDir: resolvePath(raw.FILES_DIR!),
+    logLevel: raw.LOG_LEVEL!,
+    raw,
+  };
+}
