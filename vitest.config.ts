@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { defineAppSettings } from './app/build/settings.ts';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
 // Three groups: pure unit tests (no backend), server tests and app tests that talk to a real Parse Server.
 export default defineConfig({
   plugins: [vue()],
+  define: defineAppSettings({}),
   resolve: { alias: { '@': appSrc } },
   test: {
     projects: [

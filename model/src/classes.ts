@@ -128,6 +128,8 @@ export const FIELDS = {
   MsgThread: {
     users: arr,
     lastMsgSummary: s,
+    // The two user ids sorted and joined by "-"; kept by the backend, one thread per pair.
+    localId: s,
   },
   Message: {
     message: s,
@@ -146,6 +148,8 @@ export const FIELDS = {
     rating: ptr('Rating'),
   },
   FriendRequest: {
+    // The asker; filled by the backend.
+    user: ptr('_User'),
     recipient: ptr('_User'),
     message: s,
   },

@@ -1,6 +1,7 @@
 import { computed, createApp, markRaw, nextTick, shallowReactive, shallowRef } from 'vue';
 import type { App as VueApp, Component, ComputedRef } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { culturePlugin } from '@/platform/culture';
 import { EventHook } from './events';
 import { Router, stripAddress } from './router';
 import { devices } from './devices';
@@ -191,6 +192,8 @@ export class Application {
     if (this.vueApp) throw new Error('Application already mounted');
     const vueApp = createApp(Shell, { app: this });
     vueApp.use(IonicVue, { mode: 'ios' });
+    // Templates look texts up by key without importing the lookup.
+    vueApp.use(culturePlugin);
     vueApp.mount(el);
     this.vueApp = vueApp;
     window.addEventListener('hashchange', this.onHashChange);
