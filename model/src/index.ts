@@ -1,2 +1,3 @@
 export * from './def.ts';
 export * from './classes.ts';
+export * from './rules.ts';

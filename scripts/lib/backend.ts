@@ -64,12 +64,13 @@ export async function startTestBackend(extraEnv: Record<string, string> = {}): P
     FILES_DIR: filesDir,
     PARSE_MASTER_KEY: masterKey,
     LOG_LEVEL: 'error',
+    LUMORA_EXIT_WITH_PARENT: '1',
     ...extraEnv,
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   proc.stdout!.on('data', (d) => (output += d));

@@ -34,6 +34,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
+  // A test run that dies without its teardown closes our stdin; the backend then ends with it.
+  if (process.env.LUMORA_EXIT_WITH_PARENT === '1') {
+    process.stdin.on('end', () => void stop(0));
+    process.stdin.resume();
+  }
   try {
     server = await startServer(settings, databaseURI);
   } catch (e) {

@@ -49,6 +49,18 @@ export const SETTINGS: SettingDef[] = [
   { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'path', dev: 'data/pglite' },
   { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept', kind: 'path', dev: 'data/files' },
   { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
+  { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
+  { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
+  { name: 'JOB_DONE_AFTER_HOURS', meaning: 'hours after its date at which an accepted job counts as done (COMPLETED, rating reminders)', kind: 'int', dev: '24', min: 0 },
+  { name: 'RECOMPUTE_RATING_EVERY_MINUTES', meaning: 'interval of the scheduled job "recomputeRating"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
+  { name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "notifyJobLosers"; 0 turns its timer off', kind: 'int', dev: '10', min: 0 },
+  { name: 'SEND_RATING_REMINDERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "sendRatingReminders"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
+  { name: 'PUSH_FCM_SERVICE_ACCOUNT', meaning: 'Firebase service account file (JSON) for pushes to Android; unset: no Android pushes', kind: 'path' },
+  { name: 'PUSH_APNS_KEY', meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes', kind: 'path' },
+  { name: 'PUSH_APNS_KEY_ID', meaning: 'id of the Apple push key', kind: 'text' },
+  { name: 'PUSH_APNS_TEAM_ID', meaning: 'Apple team id of the push key', kind: 'text' },
+  { name: 'PUSH_APNS_TOPIC', meaning: "the app's bundle id, the topic of iOS pushes", kind: 'text' },
+  { name: 'PUSH_APNS_PRODUCTION', meaning: "true sends iOS pushes through Apple's production service, false through its sandbox", kind: 'bool', dev: 'false' },
 ];
 
 export interface Settings {
@@ -65,8 +77,21 @@ export interface Settings {
   embeddedDbDir: string;
   filesDir: string;
   logLevel: string;
+  moderation: 'auto' | 'operator';
+  maxHelpRequestRecipients: number;
+  jobDoneAfterHours: number;
+  /** Minutes between runs of each scheduled job; 0 means no timer. */
+  jobEveryMinutes: { recomputeRating: number; notifyJobLosers: number; sendRatingReminders: number };
+  push: PushSettings;
   raw: Record<string, string | undefined>;
 }
+
+export interface PushSettings {
+  fcmServiceAccountFile?: string;
+  apns?: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean };
+}
+
+const APNS_SETTINGS = ['PUSH_APNS_KEY', 'PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID', 'PUSH_APNS_TOPIC'] as const;
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -136,6 +161,12 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     raw[def.name] = value === undefined ? undefined : check(def, value);
   }
   const resolvePath = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
+  const apnsGiven = APNS_SETTINGS.filter((n) => raw[n] !== undefined);
+  if (apnsGiven.length > 0 && apnsGiven.length < APNS_SETTINGS.length) {
+    const missing = APNS_SETTINGS.find((n) => raw[n] === undefined)!;
+    throw new SettingsError(missing, `is required together with ${apnsGiven.join(', ')}`);
+  }
+  const flag = (v: string | undefined) => v === 'true' || v === '1';
   return {
     production,
     host: raw.HOST!,
@@ -150,6 +181,28 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     embeddedDbDir: resolvePath(raw.EMBEDDED_DB_DIR!),
     filesDir: resolvePath(raw.FILES_DIR!),
     logLevel: raw.LOG_LEVEL!,
+    moderation: raw.MODERATION as 'auto' | 'operator',
+    maxHelpRequestRecipients: Number(raw.MAX_HELP_REQUEST_RECIPIENTS),
+    jobDoneAfterHours: Number(raw.JOB_DONE_AFTER_HOURS),
+    jobEveryMinutes: {
+      recomputeRating: Number(raw.RECOMPUTE_RATING_EVERY_MINUTES),
+      notifyJobLosers: Number(raw.NOTIFY_JOB_LOSERS_EVERY_MINUTES),
+      sendRatingReminders: Number(raw.SEND_RATING_REMINDERS_EVERY_MINUTES),
+    },
+    push: {
+      ...(raw.PUSH_FCM_SERVICE_ACCOUNT ? { fcmServiceAccountFile: resolvePath(raw.PUSH_FCM_SERVICE_ACCOUNT) } : {}),
+      ...(apnsGiven.length
+        ? {
+            apns: {
+              keyFile: resolvePath(raw.PUSH_APNS_KEY!),
+              keyId: raw.PUSH_APNS_KEY_ID!,
+              teamId: raw.PUSH_APNS_TEAM_ID!,
+              topic: raw.PUSH_APNS_TOPIC!,
+              production: flag(raw.PUSH_APNS_PRODUCTION),
+            },
+          }
+        : {}),
+    },
     raw,
   };
 }
