@@ -4,6 +4,7 @@ import http from 'node:http';
 import Parse from 'parse';
 import { inject } from 'vitest';
 import type { AppSettings } from '../build/settings';
+import { createTestApp } from './harness';
 import type { BackendInfo } from '../../scripts/lib/backend';
 
 declare module 'vitest' {
@@ -82,4 +83,10 @@ export function masterGet(pathname: string): Promise<any> {
     );
     req.on('error', reject);
   });
+}
+
+/** A loaded app namespace talking to the test backend. */
+export function createBackendApp(o: Omit<Parameters<typeof createTestApp>[0] & object, 'settings'> = {}) {
+  initParse();
+  return createTestApp({ ...o, settings: appSettingsFor() });
 }

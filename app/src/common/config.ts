@@ -2,6 +2,7 @@
 import { selectCulture, t } from '@/platform/culture';
 import type { AppSettings } from '../../build/settings';
 import type { Config, LumoraNamespace } from './lumora';
+import { setLumora } from './namespace';
 
 /** The device's language: the web view's, else the browser's. */
 export function deviceLanguage(nav: Navigator | undefined = globalThis.navigator): string {
@@ -11,6 +12,7 @@ export function deviceLanguage(nav: Navigator | undefined = globalThis.navigator
 
 export function configurationLoad(settings: AppSettings, languageTag: string = deviceLanguage()): LumoraNamespace {
   const Lumora = {} as LumoraNamespace;
+  setLumora(Lumora);
   selectCulture(languageTag);
   const config: Config = {
     version: '2.0',

@@ -21,4 +21,6 @@ export { icons, iconFor } from './icons';
 export { Application, ViewCache, NavigationManager } from './application';
 export type { ApplicationOptions, LayoutResolution } from './application';
 export { alert, confirm, customDialog } from './dialogs';
+export { toast } from './toast';
+export type { ToastKind } from './toast';
 export type { CustomDialog, CustomDialogButton, CustomDialogOptions } from './dialogs';

@@ -1,0 +1,60 @@
+// Direct SQL on the tables Parse Server keeps, for what its API cannot promise when several requests (or several
+// backend processes) run at once: unique answers, one assignee per offer, idempotent scheduled jobs.
+import Config from 'parse-server/lib/Config.js';
+import { ctx } from './context.ts';
+
+export interface Sql {
+  none(query: string, values?: unknown[]): Promise<null>;
+  any<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T[]>;
+  oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T | null>;
+  result(query: string, values?: unknown[]): Promise<{ rowCount: number; rows: Record<string, unknown>[] }>;
+}
+
+interface ConfigLike {
+  database: { adapter: { _client?: Sql } };
+}
+
+/** The connection pool of the database adapter itself, so our statements share its pool and its database. */
+export function sql(): Sql {
+  const config = (Config as unknown as { get(appId: string): ConfigLike | undefined }).get(ctx.Parse.applicationId);
+  const client = config?.database.adapter._client;
+  if (!client) throw new Error('the database adapter is not ready');
+  return client;
+}
+
+/**
+ * Constraints the data model relies on. Parse's own index definitions cannot express unique or partial
+ * indexes, so they are made here, after Parse has created the tables.
+ */
+export const CONSTRAINTS: readonly string[] = [
+  // One answer per user and offer, whichever device or request it comes from.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "JobAction_one_per_user" ON "JobAction" ("jobOffer", "user")',
+  // One rating per side of a job.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "Rating_one_per_side" ON "Rating" ("jobOffer", "type")',
+  // One pending request per asker and recipient.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "FriendRequest_one_per_pair" ON "FriendRequest" ("user", "recipient")',
+  // One chat thread per pair of users.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "MsgThread_one_per_pair" ON "MsgThread" ("localId")',
+  // Notifications that may be made only once per addressee and offer: the offer itself, the win, the loss and
+  // the two reminders. A repeated job run or a repeated call then cannot send them twice.
+  `CREATE UNIQUE INDEX IF NOT EXISTS "Notify_once_per_offer" ON "Notify" ("user", "jobOffer", "type")
+     WHERE "type" IN (0, 1, 4, 5, 21, 22)`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS "Notify_once_per_friend_request" ON "Notify" ("friendRequest", "type")
+     WHERE "type" IN (30, 31)`,
+  // The lookups every poll and every answer makes.
+  'CREATE INDEX IF NOT EXISTS "Notify_by_user" ON "Notify" ("user", "createdAt")',
+  'CREATE INDEX IF NOT EXISTS "Notify_by_offer" ON "Notify" ("jobOffer")',
+  'CREATE INDEX IF NOT EXISTS "JobAction_by_user" ON "JobAction" ("user")',
+  'CREATE INDEX IF NOT EXISTS "JobOffer_by_user" ON "JobOffer" ("user")',
+  'CREATE INDEX IF NOT EXISTS "JobOffer_by_status" ON "JobOffer" ("status")',
+  'CREATE INDEX IF NOT EXISTS "Talent_by_user" ON "Talent" ("user")',
+  'CREATE INDEX IF NOT EXISTS "UserLocation_by_user" ON "UserLocation" ("user")',
+  'CREATE INDEX IF NOT EXISTS "Message_by_recipient" ON "Message" ("recipient", "createdAt")',
+  'CREATE INDEX IF NOT EXISTS "Message_by_sender" ON "Message" ("sender", "createdAt")',
+  'CREATE INDEX IF NOT EXISTS "Rating_by_rated_user" ON "Rating" ("ratedUser")',
+];
+
+export async function prepareDatabase(): Promise<void> {
+  const db = sql();
+  for (const statement of CONSTRAINTS) await db.none(statement);
+}
