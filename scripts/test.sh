@@ -22,6 +22,7 @@ step() {
 
 step "type check (app)" npx vue-tsc --noEmit -p app
 step "type check (server, model, scripts)" npx tsc --noEmit -p server
+step "type check (benchmarks)" npx vue-tsc --noEmit -p bench
 step "unit, server and app tests" npx vitest run
 step "end-to-end journeys" npx playwright test -c e2e/playwright.config.ts
 

@@ -1,6 +1,7 @@
 // The app's build-time settings: read from the environment when the app is built, with local-development defaults.
 // Only these names reach the bundle; the master key and other server secrets never do.
 import { DEV_KEYS } from '../../server/src/settings.ts';
+import { DEV_FACEBOOK_APP_ID, facebookStandinUrl } from '../../server/src/standins/facebookConstants.ts';
 
 export interface AppSettings {
   PARSE_APP_ID: string;
@@ -9,6 +10,23 @@ export interface AppSettings {
   PARSE_CLIENT_KEY: string;
   /** The backend API address the app talks to. */
   PARSE_SERVER_URL: string;
+  // Facebook; when absent, the defaults below (the backend's Facebook stand-in).
+  FACEBOOK_APP_ID?: string;
+  /** Graph API address the app calls (/me, the photo post). */
+  FACEBOOK_GRAPH_URL?: string;
+  /** Where a browser opens Facebook's login dialog (phones use the Facebook plugin instead). */
+  FACEBOOK_WEB_URL?: string;
+  FACEBOOK_GRAPH_VERSION?: string;
+  /** Comma-separated. */
+  FACEBOOK_LOGIN_PERMISSIONS?: string;
+  FACEBOOK_SHARE_PERMISSIONS?: string;
+  SHARE_PICTURE_URL?: string;
+  APP_STORE_LINK?: string;
+  GOOGLE_PLAY_LINK?: string;
+  /** Base address of the geocoding web service; empty: the backend's own origin, where its stand-in answers. */
+  GEOCODING_URL?: string;
+  /** Key sent to the geocoding web service; empty: none. */
+  GEOCODING_API_KEY?: string;
 }
 
 export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
@@ -17,16 +35,39 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   PARSE_REST_KEY: 'REST key the app sends with the push installation update',
   PARSE_CLIENT_KEY: 'client key of the native backend plugin',
   PARSE_SERVER_URL: 'backend API address the app calls (default: PUBLIC_SERVER_URL, else http://127.0.0.1:1337/parse)',
+  FACEBOOK_APP_ID: 'Facebook app id (same value as the backend)',
+  FACEBOOK_GRAPH_URL: 'Graph API address the app calls; production: https://graph.facebook.com (default: the Facebook stand-in of the backend at PARSE_SERVER_URL)',
+  FACEBOOK_WEB_URL: "address of Facebook's login dialog in a browser; production: https://www.facebook.com (default: the Facebook stand-in)",
+  FACEBOOK_GRAPH_VERSION: 'Graph API version of the login dialog and the photo post (default: v2.2)',
+  FACEBOOK_LOGIN_PERMISSIONS: 'permissions asked at Facebook login, comma-separated (default: email,user_birthday)',
+  FACEBOOK_SHARE_PERMISSIONS: 'permissions asked before sharing, comma-separated (default: publish_actions)',
+  SHARE_PICTURE_URL: 'address of the picture posted with the invitation on Facebook',
+  APP_STORE_LINK: "short link to the app's App Store page, in the shared invitation",
+  GOOGLE_PLAY_LINK: "short link to the app's Google Play page, in the shared invitation",
+  GEOCODING_URL: "base address of the geocoding web service, e.g. https://maps.googleapis.com (default: empty, the backend's origin, where its stand-in answers)",
+  GEOCODING_API_KEY: 'API key sent with each geocoding request (default: empty, no key)',
 };
 
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const pick = (name: string, dflt: string) => (env[name] && env[name] !== '' ? env[name]! : dflt);
+  const facebookStandin = facebookStandinUrl(pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', 'http://127.0.0.1:1337/parse')));
   return {
     PARSE_APP_ID: pick('PARSE_APP_ID', DEV_KEYS.PARSE_APP_ID),
     PARSE_JS_KEY: pick('PARSE_JS_KEY', DEV_KEYS.PARSE_JS_KEY),
     PARSE_REST_KEY: pick('PARSE_REST_KEY', DEV_KEYS.PARSE_REST_KEY),
     PARSE_CLIENT_KEY: pick('PARSE_CLIENT_KEY', DEV_KEYS.PARSE_CLIENT_KEY),
     PARSE_SERVER_URL: pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', 'http://127.0.0.1:1337/parse')),
+    FACEBOOK_APP_ID: pick('FACEBOOK_APP_ID', DEV_FACEBOOK_APP_ID),
+    FACEBOOK_GRAPH_URL: pick('FACEBOOK_GRAPH_URL', facebookStandin),
+    FACEBOOK_WEB_URL: pick('FACEBOOK_WEB_URL', facebookStandin),
+    FACEBOOK_GRAPH_VERSION: pick('FACEBOOK_GRAPH_VERSION', 'v2.2'),
+    FACEBOOK_LOGIN_PERMISSIONS: pick('FACEBOOK_LOGIN_PERMISSIONS', 'email,user_birthday'),
+    FACEBOOK_SHARE_PERMISSIONS: pick('FACEBOOK_SHARE_PERMISSIONS', 'publish_actions'),
+    SHARE_PICTURE_URL: pick('SHARE_PICTURE_URL', 'https://lumora.example/images/share.jpg'),
+    APP_STORE_LINK: pick('APP_STORE_LINK', 'https://lumora.example/ios'),
+    GOOGLE_PLAY_LINK: pick('GOOGLE_PLAY_LINK', 'https://lumora.example/android'),
+    GEOCODING_URL: pick('GEOCODING_URL', ''),
+    GEOCODING_API_KEY: pick('GEOCODING_API_KEY', ''),
   };
 }
 

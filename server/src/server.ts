@@ -7,6 +7,13 @@ import type { Settings } from './settings.ts';
 import { schemaDefinitions } from './schema.ts';
 import { createFilesAdapter } from './filesAdapter.ts';
 import { registerCloud } from './cloud/index.ts';
+import { facebookForServer } from './auth/facebook.ts';
+import { mailAdapterFor } from './mail.ts';
+import { FACEBOOK_STANDIN_PATH } from './standins/facebookConstants.ts';
+import { pushOptions } from './cloud/push.ts';
+import { geocodingStandin, geocodingStandinEnabled } from './standins/geocoding.ts';
+import { adapterClient, createSearchIndexes } from './search/indexes.ts';
+import { demoDataEnabled, loadDemoData } from './demo/index.ts';
 
 export interface RunningServer {
   /** The API address on this machine, e.g. http://127.0.0.1:1337/parse */
@@ -29,6 +36,8 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
   const address = httpServer.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}${MOUNT}`;
+  const facebook = facebookForServer(settings, url);
+  const emailAdapter = mailAdapterFor(settings);
 
   // The package's named export builds the server; its default export only types it.
   const ParseServer = createParseServer as unknown as new (o: ParseServerOptions) => ParseServerClass;
@@ -41,9 +50,15 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     databaseURI,
     serverURL: url,
     publicServerURL: settings.publicServerURL,
+    appName: 'Lumora',
+    auth: facebook.auth,
+    // Without a mail service password reset is refused rather than reported as sent.
+    ...(emailAdapter ? { emailAdapter } : {}),
     filesAdapter: createFilesAdapter(settings.filesDir),
     allowClientClassCreation: false,
-    enforcePrivateUsers: true,
+    // New users are readable by every user; what others must not see is in the protected fields of the schema.
+    enforcePrivateUsers: false,
+    push: pushOptions(settings.push),
     schema: { definitions: schemaDefinitions(), strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
     cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, settings),
     logLevel: settings.logLevel,
@@ -59,10 +74,15 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     pages: { encodePageParamHeaders: true },
-    fileUpload: { allowedFileUrlDomains: [] },
+    // Records may point to files of this backend only; the app sends each file with its address here.
+    fileUpload: { allowedFileUrlDomains: [new URL(settings.publicServerURL).hostname] },
   } as unknown as ParseServerOptions);
   await api.start();
+  await createSearchIndexes(adapterClient(settings.appId));
+  if (geocodingStandinEnabled(settings)) app.use(geocodingStandin());
+  if (facebook.standin) app.use(FACEBOOK_STANDIN_PATH, facebook.standin.router);
   app.use(MOUNT, api.app);
+  if (demoDataEnabled(settings)) await loadDemoData();
 
   return {
     url,

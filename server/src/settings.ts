@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEV_FACEBOOK_APP_ID } from './standins/facebookConstants.ts';
 
 /** The project root, so relative folders mean the same whatever the working directory. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -61,6 +62,13 @@ export const SETTINGS: SettingDef[] = [
   { name: 'PUSH_APNS_TEAM_ID', meaning: 'Apple team id of the push key', kind: 'text' },
   { name: 'PUSH_APNS_TOPIC', meaning: "the app's bundle id, the topic of iOS pushes", kind: 'text' },
   { name: 'PUSH_APNS_PRODUCTION', meaning: "true sends iOS pushes through Apple's production service, false through its sandbox", kind: 'bool', dev: 'false' },
+  { name: 'GEOCODING_STANDIN', meaning: 'true serves our geocoding stand-in (world cities and the demo addresses) at /maps/api/geocode/json, the path of Google\'s geocoding service; unset: on, except in production', kind: 'bool' },
+  { name: 'DEMO_DATA', meaning: 'true loads the demo neighbourhood (about 30 helpers and two partners around Lugano) when the database holds no user yet; unset: on in development only', kind: 'bool' },
+  { name: 'FACEBOOK_APP_ID', meaning: 'Facebook app id; only Facebook logins made for this app are accepted', kind: 'key', dev: DEV_FACEBOOK_APP_ID },
+  { name: 'FACEBOOK_APP_SECRET', meaning: "Facebook app secret, for checking the tokens of Facebook logins; unset: the stand-in's development secret, except in production, where every Facebook login is then refused", kind: 'key' },
+  { name: 'FACEBOOK_GRAPH_URL', meaning: 'Graph API address the backend checks Facebook tokens against; unset: https://graph.facebook.com in production, else our Facebook stand-in, which the backend serves at /standins/facebook except in production', kind: 'url' },
+  { name: 'SMTP_URL', meaning: 'SMTP server for outgoing mail (password reset): smtp://[user:password@]host[:port] (STARTTLS when offered, port 587 by default) or smtps://… (TLS from the start, port 465); unset: no mail service, and password reset requests are refused', kind: 'text' },
+  { name: 'MAIL_FROM', meaning: 'sender of outgoing mail ("Name <address>" or "address")', kind: 'text', dev: 'Lumora <no-reply@localhost>' },
 ];
 
 export interface Settings {

@@ -36,17 +36,19 @@ describe('access that no permission allows is refused', () => {
   test('no client creates a class, adds a field or writes a server-made record', async () => {
     const P = parse();
     const a = await signUp();
+    // Other test files make offers at the same time; this one looks only for the offer it tried to make.
+    const title = `t${uid()}`;
     const cases: [string, () => Promise<unknown>][] = [
       ['new class', () => new P.Object(`C${uid()}`).save({ x: 1 }, { sessionToken: a.sessionToken })],
       ['unknown field on the own user', () => a.user.save({ [`f${uid()}`]: 1 }, { sessionToken: a.sessionToken })],
-      ['a job offer', () => new P.Object('JobOffer').save({ title: 'x' }, { sessionToken: a.sessionToken })],
+      ['a job offer', () => new P.Object('JobOffer').save({ title }, { sessionToken: a.sessionToken })],
       ['a notification', () => new P.Object('Notify').save({ type: 1 }, { sessionToken: a.sessionToken })],
       ['anonymous read of users', () => new P.Query(P.User).find()],
     ];
     for (const [name, attempt] of cases) {
       await expect(attempt(), name).rejects.toBeInstanceOf(P.Error);
     }
-    const offers = await master('GET', '/classes/JobOffer');
+    const offers = await master('GET', `/classes/JobOffer?where=${encodeURIComponent(JSON.stringify({ title }))}`);
     expect(offers.results).toEqual([]);
   });
 });

@@ -23,8 +23,27 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ NODE_ENV: 'production' }, 'PARSE_MASTER_KEY'],
     [{ NODE_ENV: 'production', PARSE_MASTER_KEY: DEV_KEYS.PARSE_MASTER_KEY }, 'PARSE_MASTER_KEY'],
+    [{ MODERATION: 'sometimes' }, 'MODERATION'],
+    [{ MAX_HELP_REQUEST_RECIPIENTS: '0' }, 'MAX_HELP_REQUEST_RECIPIENTS'],
+    [{ JOB_DONE_AFTER_HOURS: '-1' }, 'JOB_DONE_AFTER_HOURS'],
+    [{ NOTIFY_JOB_LOSERS_EVERY_MINUTES: 'often' }, 'NOTIFY_JOB_LOSERS_EVERY_MINUTES'],
+    [{ PUSH_APNS_PRODUCTION: 'yes' }, 'PUSH_APNS_PRODUCTION'],
+    [{ PUSH_APNS_KEY: 'k.p8', PUSH_APNS_KEY_ID: 'id' }, 'PUSH_APNS_TEAM_ID'],
   ])('%o is refused, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${name}:`));
+  });
+
+  test('the backend settings of the marketplace have their development defaults', () => {
+    const s = loadSettings({});
+    expect(s.moderation).toBe('auto');
+    expect(s.maxHelpRequestRecipients).toBe(1000);
+    expect(s.jobDoneAfterHours).toBe(24);
+    expect(s.jobEveryMinutes).toEqual({ recomputeRating: 60, notifyJobLosers: 10, sendRatingReminders: 60 });
+    expect(s.push).toEqual({});
+    expect(loadSettings({ MODERATION: 'operator', RECOMPUTE_RATING_EVERY_MINUTES: '0' })).toMatchObject({
+      moderation: 'operator',
+      jobEveryMinutes: { recomputeRating: 0 },
+    });
   });
 
   test('production accepts its own master key', () => {

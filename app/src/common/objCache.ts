@@ -190,7 +190,7 @@ export interface NotificationCategory {
 export interface TalentCategoryEntry {
   id: string;
   label: string;
-  parent?: string;
+  parent?: string | null;
 }
 
 /** A job offer as the dashboard lists hold it. */

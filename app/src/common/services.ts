@@ -5,13 +5,43 @@ import { constants } from './constants';
 import { createObjCache, createTSCacheFns } from './objCache';
 import { createCacheManager } from './cacheManager';
 import { createDialog, type DialogPlatform } from './dialog';
-import { userHasMinimumProfile } from './session';
+import { createSessionFns, facebookSettingsFrom, userHasMinimumProfile, type FacebookSettings } from './session';
+import { settings } from './settings';
+import { toast, type ToastKind } from '@/platform/screen';
+import { createFacebook, type FacebookBridge } from '@/platform/bridge/facebook';
 import { startupFns, type StartupPlatform, type StartupState } from './startup';
 import type { LumoraNamespace } from './lumora';
+import { ViewModels } from './viewModels';
+import { createFactories } from './factories';
+import { Models } from './models';
+import { createCategories, treeGetFirstLevel, treeGetSublevels } from './categories';
+import { createEditorFns } from './editors';
+import { setViewModelToast } from './viewModels/shared';
+import { camera } from '@/platform/bridge/camera';
+import { geolocation as deviceGeolocation, type GeolocationBridge } from '@/platform/bridge/geolocation';
+import { createLocationFns, geocodingSettings, type GeocodingSettings } from './location';
+import { createQueryFns } from './queries';
+import { queryHelpRequest } from './workerSearch';
+import { loadSync } from './sync';
+import { push as devicePush, type PushBridge } from '@/platform/bridge/push';
+import { device } from '@/platform/bridge/device';
 
 export interface ServicesPlatform extends StartupPlatform {
   badge: BadgeBridge;
   dialogPlatform?: DialogPlatform;
+  // Sessions; when absent, the real ones.
+  facebook?: FacebookBridge;
+  facebookSettings?: FacebookSettings;
+  toast?: (message: string, kind: ToastKind, durationMs: number) => unknown;
+  reload?: () => void;
+  // Location; when absent, the device's position and the configured geocoding service.
+  geolocation?: GeolocationBridge;
+  geocoding?: GeocodingSettings;
+  fetch?: typeof fetch;
+  // Background sync; when absent, the device's push, platform name and Math.random.
+  push?: PushBridge;
+  platformName?: () => string;
+  random?: () => number;
 }
 
 export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: StartupState): void {
@@ -28,5 +58,53 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
     userHasMinimumProfile: () => userHasMinimumProfile(p.Parse.User.current()),
     dialog: createDialog(p.dialogPlatform),
     ...cache,
+  });
+  const facebookSettings = p.facebookSettings ?? facebookSettingsFrom(settings);
+  Object.assign(
+    L.fn,
+    createSessionFns(L, {
+      Parse: p.Parse,
+      facebook: p.facebook ?? createFacebook(facebookSettings),
+      facebookSettings,
+      toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+      reload: p.reload ?? (() => globalThis.location.reload()),
+      now: p.now,
+    }),
+  );
+
+  // Location, geocoding, the worker search query and the service queries.
+  Object.assign(
+    L.fn,
+    createLocationFns(L, {
+      Parse: p.Parse,
+      geolocation: p.geolocation ?? deviceGeolocation,
+      geocoding: p.geocoding ?? geocodingSettings(settings, L.config.PARSE_SERVER_URL),
+      toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+      fetch: p.fetch,
+      now: p.now,
+    }),
+    createQueryFns(p.Parse),
+  );
+  L.Models = Object.assign(L.Models ?? {}, Models, { queryHelpRequest });
+
+  // ---- Talent categories: the list is built once, in the culture chosen at configuration load.
+  L._objCache.categories = createCategories();
+  Object.assign(L.fn, { treeGetFirstLevel, treeGetSublevels });
+
+  // ---- View models, their factories and the editor helpers.
+  const viewModelToast = p.toast ?? ((message: string, kind: ToastKind, ms: number) => toast(message, kind, ms));
+  setViewModelToast(viewModelToast);
+  L.ViewModels = Object.assign(L.ViewModels ?? {}, ViewModels);
+  Object.assign(L.fn, createFactories(() => L.ViewModels), createEditorFns({ camera, toast: viewModelToast }));
+
+  // ---- Background sync: notifications, change relay, chat, promotions, push registration.
+  loadSync(L, {
+    Parse: p.Parse,
+    badge: p.badge,
+    push: p.push ?? devicePush,
+    platformName: p.platformName ?? (() => device.platform()),
+    toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+    random: p.random,
+    fetch: p.fetch,
   });
 }

@@ -74,6 +74,8 @@ export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupStat
   L._objCache = {} as ObjCache;
   p.Parse.initialize(L.config.PARSE_APP_ID, L.config.PARSE_JS_KEY);
   p.Parse.serverURL = L.config.PARSE_SERVER_URL;
+  // Each view model keeps its own copy of a record: local status changes must not mask a fresher copy from a poll.
+  p.Parse.Object.disableSingleInstance();
   const hasFetchedUser = new FetchState<Parse.User>();
   devices.forceIPhone();
   const storedUser = p.Parse.User.current() ?? null;

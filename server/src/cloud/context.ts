@@ -2,8 +2,8 @@ import type ParseNs from 'parse/node';
 import type { Settings } from '../settings.ts';
 
 export type ParseType = typeof ParseNs;
-export type PObject = ParseNs.Object;
-export type PUser = ParseNs.User;
+export type PObject = InstanceType<ParseType['Object']>;
+export type PUser = InstanceType<ParseType['User']>;
 
 /** The server's Parse instance and settings, set once when the cloud code is registered. */
 export const ctx = {} as { Parse: ParseType; settings: Settings };

@@ -1,5 +1,6 @@
 // Direct SQL on the tables Parse Server keeps, for what its API cannot promise when several requests (or several
 // backend processes) run at once: unique answers, one assignee per offer, idempotent scheduled jobs.
+import crypto from 'node:crypto';
 import Config from 'parse-server/lib/Config.js';
 import { ctx } from './context.ts';
 
@@ -16,7 +17,7 @@ interface ConfigLike {
 
 /** The connection pool of the database adapter itself, so our statements share its pool and its database. */
 export function sql(): Sql {
-  const config = (Config as unknown as { get(appId: string): ConfigLike | undefined }).get(ctx.Parse.applicationId);
+  const config = (Config as unknown as { get(appId: string): ConfigLike | undefined }).get(ctx.Parse.applicationId!);
   const client = config?.database.adapter._client;
   if (!client) throw new Error('the database adapter is not ready');
   return client;
@@ -56,5 +57,21 @@ export const CONSTRAINTS: readonly string[] = [
 
 export async function prepareDatabase(): Promise<void> {
   const db = sql();
-  for (const statement of CONSTRAINTS) await db.none(statement);
+  for (const statement of CONSTRAINTS) {
+    try {
+      await db.none(statement);
+    } catch (e) {
+      // Another backend process starting at the same moment made it first.
+      const code = (e as { code?: string }).code;
+      if (code !== '42P07' && code !== '23505') throw e;
+    }
+  }
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A record id of the form Parse Server gives, for rows this code inserts itself. */
+export function newObjectId(): string {
+  const bytes = crypto.randomBytes(10);
+  return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
 }

@@ -1,7 +1,30 @@
-import type ParseNs from 'parse/node';
 import type { Settings } from '../settings.ts';
+import { registerJobs } from '../jobs/index.ts';
+import { ctx, type ParseType } from './context.ts';
+import { prepareDatabase } from './db.ts';
+import { initPush } from './push.ts';
+import { registerUsers } from './users.ts';
+import { registerOffers } from './offers.ts';
+import { registerAnswers } from './answers.ts';
+import { registerRatings } from './ratings.ts';
+import { registerNotifications } from './notifications.ts';
+import { registerFriends } from './friends.ts';
+import { registerChat } from './chat.ts';
+import { registerInstallations } from './installations.ts';
 
-type ParseType = typeof ParseNs;
-
-/** Registers every cloud function, trigger and scheduled job; one module per area. */
-export function registerCloud(_Parse: ParseType, _settings: Settings): void {}
+/** Registers every cloud function, trigger and scheduled job; one module per area. Parse Server awaits it at start. */
+export async function registerCloud(Parse: ParseType, settings: Settings): Promise<void> {
+  ctx.Parse = Parse;
+  ctx.settings = settings;
+  await prepareDatabase();
+  initPush(settings.push);
+  registerUsers();
+  registerOffers();
+  registerAnswers();
+  registerRatings();
+  registerNotifications();
+  registerFriends();
+  registerChat();
+  registerInstallations();
+  registerJobs();
+}

@@ -1,0 +1,191 @@
+// Notification sync: the polling chain, the in-memory copy of the polled records and its trim, the unseen
+// counters, and the reaction to a change of the total (toast, app-icon badge, the installation badge on iOS).
+import type Parse from 'parse';
+import { t } from '@/platform/culture';
+import type { ToastKind } from '@/platform/screen';
+import type { BadgeBridge } from '@/platform/bridge/badge';
+import type { PushBridge } from '@/platform/bridge/push';
+import type { LumoraNamespace } from '../lumora';
+import type { TimerHandle } from '../objCache';
+import type { Notification } from '../viewModels/notification';
+import { findNotifications, MAX_LOCAL_NOTIFICATIONS } from './pages';
+
+export { MAX_LOCAL_NOTIFICATIONS };
+export const FIRST_NOTIFICATION_POLL_DELAY = 1000;
+/** Up to this much, a random whole number of ms, is added to each gap between polls. */
+export const NOTIFICATION_POLL_SPREAD = 30000;
+export const SERVER_RELAY_DELAY = 2000;
+export const TRIM_DELAY = 550;
+export const INSTALLATION_BADGE_DELAY = 6000;
+export const NEW_NOTIFICATION_TOAST_MS = 5000;
+
+const CATEGORIES = ['jobs', 'ratings', 'helpreqs', 'friendship'] as const;
+
+export interface NotificationSyncPlatform {
+  Parse: typeof Parse;
+  badge: Pick<BadgeBridge, 'set' | 'clear'>;
+  push: Pick<PushBridge, 'plugin'>;
+  platformName(): string;
+  toast(message: string, kind: ToastKind, durationMs: number): unknown;
+  /** A uniform number from 0 (included) to 1 (excluded). */
+  random(): number;
+}
+
+/** Kept on `fn` under these names. */
+export interface NotificationSyncState {
+  /** Null before the first poll; true while one runs, then false. */
+  _gettingAllNotifications: boolean | null;
+  /** The pending write of the installation badge. */
+  _updateBadgeTimer: TimerHandle | null;
+}
+
+export interface NotificationSyncFns {
+  startNotificationPolling(): void;
+  forceNotificationPolling(): void;
+  /** One poll; resolves when it is over and never rejects. */
+  getAllNotifications(): Promise<void>;
+  updateNotificationsCounters(): void;
+  unseenNotificationsChanged(value: number, previous: number): void;
+  flushNotificationsCache(): Promise<void>;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
+
+export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPlatform, state: NotificationSyncState): NotificationSyncFns {
+  const oc = () => L._objCache;
+
+  const schedulePoll = (delay: number): void => {
+    oc()._notificationPollTimer = setTimeout(() => {
+      void L.fn.getAllNotifications().then(() => {
+        schedulePoll(L.config.NOTIFICATION_POLL_TIME + Math.round(p.random() * NOTIFICATION_POLL_SPREAD));
+      });
+    }, delay);
+  };
+
+  /** Builds and stores the view models of a poll's records; returns the newest creation time among them. */
+  const takeRecords = async (records: readonly Parse.Object[], from: number): Promise<number> => {
+    let newest = from;
+    for (const record of records) {
+      try {
+        const vm = L.fn.createNotificationViewModel(record);
+        // A record already held is refused by the store; the held view model stays as it is.
+        await oc().notifications.insert(vm).catch(() => undefined);
+      } catch (error) {
+        // One record that cannot be shown must not hold up the others, nor the chain.
+        console.error(`notification ${record.id} could not be built`, error);
+      }
+      const created = record.createdAt?.getTime();
+      if (created !== undefined && created > newest) newest = created;
+    }
+    return newest;
+  };
+
+  const fns: NotificationSyncFns = {
+    startNotificationPolling() {
+      schedulePoll(FIRST_NOTIFICATION_POLL_DELAY);
+    },
+
+    forceNotificationPolling() {
+      console.log('forcing notification polling...');
+      if (state._gettingAllNotifications === true) return;
+      const pending = oc()._notificationPollTimer;
+      if (pending !== null) clearTimeout(pending);
+      L.fn.startNotificationPolling();
+    },
+
+    async getAllNotifications() {
+      state._gettingAllNotifications = true;
+      console.log('Polling for notifications...');
+      let recount = false;
+      try {
+        const since = oc().notificationsLastTimestamp;
+        const user = p.Parse.User.current();
+        let records: Parse.Object[] | null = null;
+        try {
+          if (!user) throw new Error('no logged-in user');
+          records = await findNotifications(user, since);
+        } catch (error) {
+          console.error('notification poll failed', error);
+        }
+        if (records) {
+          const newest = await takeRecords(records, since ? since.getTime() : 0);
+          // The first poll's records are the starting state: there is nothing to relay yet.
+          if (since !== null) {
+            const polled = records;
+            setTimeout(() => {
+              try {
+                L.fn.relayNotificationChanges(polled);
+              } catch (error) {
+                console.error('relaying polled records failed', error);
+              }
+            }, SERVER_RELAY_DELAY);
+          }
+          oc().notificationsLastTimestamp = new Date(newest);
+          if (records.length > 0) {
+            recount = true;
+            setTimeout(() => void L.fn.flushNotificationsCache(), TRIM_DELAY);
+          }
+        }
+      } catch (error) {
+        console.error('notification poll failed', error);
+      } finally {
+        console.log(recount ? 'Updating notification counters' : 'No need to update notification counters');
+        if (recount) {
+          try {
+            L.fn.updateNotificationsCounters();
+          } catch (error) {
+            console.error('counting notifications failed', error);
+          }
+        }
+        state._gettingAllNotifications = false;
+      }
+    },
+
+    updateNotificationsCounters() {
+      const counts: Record<string, number> = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
+      let total = 0;
+      for (const n of oc().notifications.loadSync() as unknown as Notification[]) {
+        if (n.seen?.value === true) continue;
+        total++;
+        if (n._typeCategory in counts) counts[n._typeCategory]++;
+      }
+      for (const row of oc().notificationTypesDataSource) {
+        if ((CATEGORIES as readonly string[]).includes(row.id)) row.unseen.value = counts[row.id]!;
+      }
+      oc().unseenNotifications.value = total;
+    },
+
+    unseenNotificationsChanged(value, previous) {
+      const rising = !isNumber(previous) || value > previous;
+      if (rising) p.toast(t('NewNotificationReceived'), 'info', NEW_NOTIFICATION_TOAST_MS);
+      void oc().deviceReady.promise.then(() => {
+        const sum = oc().unseenNotifications.value + oc().messengerThreadsBadge.value;
+        const count = isNumber(sum) ? sum : 0;
+        // A fall never lowers the badge to the new count: it removes it.
+        const write = count === 0 || !rising ? p.badge.clear() : p.badge.set(count);
+        void Promise.resolve(write).catch((error: unknown) => console.error('app badge not written', error));
+        if (/ios/i.test(p.platformName())) {
+          if (state._updateBadgeTimer !== null) clearTimeout(state._updateBadgeTimer);
+          state._updateBadgeTimer = setTimeout(() => {
+            state._updateBadgeTimer = null;
+            console.log('Updating installation badge...');
+            const plugin = p.push.plugin;
+            plugin?.setInstallationBadge(value).catch((error: unknown) => console.error('installation badge not written', error));
+          }, INSTALLATION_BADGE_DELAY);
+        }
+      });
+    },
+
+    async flushNotificationsCache() {
+      try {
+        const held = await oc().notifications.load({ sort: { getter: 'createdAt', desc: true } });
+        if (held.length <= MAX_LOCAL_NOTIFICATIONS) return;
+        console.log('Too many notifications stored locally, removing...');
+        for (const n of held.slice(MAX_LOCAL_NOTIFICATIONS)) await oc().notifications.remove(n.id);
+      } catch (error) {
+        console.error('trimming the notifications failed', error);
+      }
+    },
+  };
+  return fns;
+}

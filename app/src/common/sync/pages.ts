@@ -1,0 +1,66 @@
+// The polls' queries. Kept free of the app's other modules so that benchmarks can run them as they are.
+import Parse from 'parse';
+
+/** Records per request of a poll that pages; a shorter page is the last one. */
+export const POLL_PAGE_SIZE = 100;
+/** The most notifications kept in memory, and so the most a first poll reads. */
+export const MAX_LOCAL_NOTIFICATIONS = 120;
+export const FIRST_MESSAGE_POLL_SIZE = 15;
+
+export const NOTIFICATION_INCLUDES = ['jobOffer', 'jobAction', 'friendRequest', 'rating', 'sender'] as const;
+
+/** Newest first; records created in the same millisecond by id, so that pages never overlap or leave a gap. */
+export function newestFirst<T extends Parse.Object>(q: Parse.Query<T>): Parse.Query<T> {
+  return q.descending('createdAt').addDescending('objectId');
+}
+
+/**
+ * Every record the query matches, newest first, one request per page. Records that arrive while it pages push
+ * older ones onto the next page, so a record may come twice (kept once) but none is passed over.
+ */
+export async function findAllPages<T extends Parse.Object>(make: () => Parse.Query<T>, pageSize = POLL_PAGE_SIZE): Promise<T[]> {
+  const all: T[] = [];
+  const ids = new Set<string>();
+  for (let skip = 0; ; skip += pageSize) {
+    const query = make().limit(pageSize);
+    if (skip > 0) query.skip(skip);
+    const page = await query.find();
+    for (const record of page) {
+      if (record.id && ids.has(record.id)) continue;
+      if (record.id) ids.add(record.id);
+      all.push(record);
+    }
+    if (page.length < pageSize) return all;
+  }
+}
+
+/**
+ * The current user's notifications that are not hidden, with their offer, answer, friend request, rating and
+ * sender. A first poll (no mark) reads the newest that the store can keep; a later one every record after the mark.
+ */
+export function findNotifications(user: Parse.User, since: Date | null, pageSize = POLL_PAGE_SIZE): Promise<Parse.Object[]> {
+  const make = () => {
+    const q = new Parse.Query('Notify');
+    q.equalTo('user', user);
+    q.notEqualTo('hide', true);
+    q.include([...NOTIFICATION_INCLUDES]);
+    newestFirst(q);
+    if (since) q.greaterThan('createdAt', since);
+    return q;
+  };
+  if (!since) return make().limit(MAX_LOCAL_NOTIFICATIONS).find();
+  return findAllPages(make, pageSize);
+}
+
+/** A first poll: the newest messages the user may read, sent or received. A later one: every message to the user after the mark. */
+export function findMessages(user: Parse.User, since: Date | null, pageSize = POLL_PAGE_SIZE): Promise<Parse.Object[]> {
+  if (!since) return newestFirst(new Parse.Query('Message')).limit(FIRST_MESSAGE_POLL_SIZE).find();
+  return findAllPages(() => {
+    const q = new Parse.Query('Message');
+    q.equalTo('recipient', user);
+    q.greaterThan('createdAt', since);
+    q.include('sender');
+    newestFirst(q);
+    return q;
+  }, pageSize);
+}

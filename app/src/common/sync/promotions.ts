@@ -1,0 +1,176 @@
+// Promotions: a loop at random times picks one partner promotion that suits the user, by the categories of the
+// user's talents or by the partner's nearness to the user's position, and adds it to the `promos` store.
+import type { Ref } from 'vue';
+import type Parse from 'parse';
+import { observable } from '../objCache';
+import type { LumoraNamespace } from '../lumora';
+import { treeGetSublevels } from '../categories';
+import { geopointParseFixLatLng } from '../location';
+
+/** Up to this much, a random whole number of ms, is added to the first delay and to each gap. */
+export const PROMO_SPREAD = 240000;
+export const PROXIMITY_PROMO_LIMIT = 25;
+
+export interface PromoPartnerViewModel {
+  _promoPartner: Parse.Object;
+  id: string;
+  name?: string;
+  address?: string;
+  zip?: string;
+  city?: string;
+  country?: string;
+  phone?: string;
+  fax?: string;
+  website?: string;
+  location?: Parse.GeoPoint;
+  logo?: string | null;
+}
+
+export interface PromoViewModel {
+  id: string;
+  categories: string[];
+  title?: string;
+  desc?: string;
+  catchphrase?: string;
+  image: string | null;
+  /** With only `id` and `_promoPartner` when the partner was not included. */
+  partner: PromoPartnerViewModel | null;
+  seen: Ref<boolean>;
+}
+
+export interface PromotionsPlatform {
+  Parse: typeof Parse;
+  random(): number;
+}
+
+export interface PromotionFns {
+  startPromoNotifications(): void;
+  /** The promise only tells when the selection is over; it never rejects. */
+  getPromosByTalent(): Promise<void>;
+  getPromosByProximity(latitude: number, longitude: number): Promise<void>;
+  updatePromosCounter(): void;
+  getPromosByPartner(partnerId: string): Promise<Parse.Object[]>;
+  createPromoPartnerViewModel(record: Parse.Object): PromoPartnerViewModel;
+  createPromoViewModel(record: Parse.Object): PromoViewModel;
+}
+
+const PARTNER_TEXTS = ['name', 'address', 'zip', 'city', 'country', 'phone', 'fax', 'website'] as const;
+
+const fileUrl = (file: unknown): string | null => {
+  const url = (file as Parse.File | undefined)?.url?.();
+  return typeof url === 'string' && url !== '' ? url : null;
+};
+
+export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): PromotionFns {
+  const oc = () => L._objCache;
+  const spread = () => Math.round(p.random() * PROMO_SPREAD);
+
+  /** One record of the result, each equally likely, into the store; a promotion already held changes nothing. */
+  const addOneOf = async (records: readonly Parse.Object[]): Promise<void> => {
+    if (records.length === 0) return;
+    const pick = records[Math.min(records.length - 1, Math.floor(p.random() * records.length))]!;
+    let added = false;
+    try {
+      await oc().promos.insert(L.fn.createPromoViewModel(pick));
+      added = true;
+    } catch {
+      // Already held.
+    }
+    if (added) L.fn.updatePromosCounter();
+  };
+
+  const run = (): void => {
+    const r = p.random();
+    const source = r > 0.75 ? 'userLocationGeo' : r > 0.5 ? 'userAddressGeo' : null;
+    const position = source ? oc().localData.byKeySync(source) : undefined;
+    if (position) void L.fn.getPromosByProximity(position.latitude, position.longitude);
+    else void L.fn.getPromosByTalent();
+    // Armed before the selection answers: a slow query never delays the loop.
+    oc()._promoNotificationPollTimer = setTimeout(run, L.config.PROMO_NOTIFICATION_POLL_TIME + spread());
+  };
+
+  const fns: PromotionFns = {
+    startPromoNotifications() {
+      oc()._promoNotificationPollTimer = setTimeout(run, L.config.PROMO_NOTIFICATION_INITIAL_DELAY + spread());
+    },
+
+    async getPromosByTalent() {
+      try {
+        const user = p.Parse.User.current();
+        if (!user) return;
+        const talents = await new p.Parse.Query('Talent').equalTo('user', user).find();
+        const list = oc().categories ?? [];
+        const ids = new Set<string>();
+        for (const talent of talents) {
+          const category = talent.get('category') as unknown;
+          if (typeof category !== 'string' || category === '') continue;
+          ids.add(category);
+          for (const id of treeGetSublevels(list, category)) ids.add(id);
+        }
+        // With no category there is nothing to look for (an empty list would match promotions without categories).
+        if (ids.size === 0) return;
+        const promos = await new p.Parse.Query('PromoAd').containedIn('categories', [...ids]).include('partner').find();
+        await addOneOf(promos);
+      } catch (error) {
+        console.error('promotions by talent failed', error);
+      }
+    },
+
+    async getPromosByProximity(latitude, longitude) {
+      try {
+        const fixed = geopointParseFixLatLng({ latitude, longitude });
+        const point = new p.Parse.GeoPoint(fixed.latitude, fixed.longitude);
+        const partners = new p.Parse.Query('PromoPartner').near('location', point);
+        const promos = await new p.Parse.Query('PromoAd').matchesQuery('partner', partners).limit(PROXIMITY_PROMO_LIMIT).include('partner').find();
+        await addOneOf(promos);
+      } catch (error) {
+        console.error('promotions by proximity failed', error);
+      }
+    },
+
+    updatePromosCounter() {
+      void oc()
+        .promos.totalCount()
+        .then((count) => {
+          const row = oc().notificationTypesDataSource.find((r) => r.id === 'promos');
+          if (row) row.unseen.value = count;
+        });
+    },
+
+    getPromosByPartner(partnerId) {
+      const partner = p.Parse.Object.extend('PromoPartner').createWithoutData(partnerId);
+      return new p.Parse.Query('PromoAd').equalTo('partner', partner).find();
+    },
+
+    createPromoPartnerViewModel(record) {
+      const vm: PromoPartnerViewModel = { _promoPartner: record, id: record.id as string };
+      for (const name of PARTNER_TEXTS) {
+        const value = record.get(name) as string | undefined;
+        if (value !== undefined) vm[name] = value;
+      }
+      vm.location = record.get('location') as Parse.GeoPoint | undefined;
+      vm.logo = fileUrl(record.get('logo'));
+      return vm;
+    },
+
+    createPromoViewModel(record) {
+      const partner = record.get('partner') as Parse.Object | undefined;
+      let partnerVm: PromoPartnerViewModel | null = null;
+      if (partner) {
+        partnerVm = partner.isDataAvailable() ? L.fn.createPromoPartnerViewModel(partner) : { _promoPartner: partner, id: partner.id as string };
+      }
+      const categories = record.get('categories') as unknown;
+      return {
+        id: record.id as string,
+        categories: Array.isArray(categories) ? [...(categories as string[])] : [],
+        title: record.get('title') as string | undefined,
+        desc: record.get('desc') as string | undefined,
+        catchphrase: record.get('catchphrase') as string | undefined,
+        image: fileUrl(record.get('image')),
+        partner: partnerVm,
+        seen: observable(false),
+      };
+    },
+  };
+  return fns;
+}

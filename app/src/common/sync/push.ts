@@ -1,0 +1,132 @@
+// Push registration: the plugin start, the subscription to the push channel once home was reached, and the link
+// of this device's installation record to the user and the user's language. It runs in the background with its
+// own retries and shows nothing to the user.
+import type Parse from 'parse';
+import type { PushBridge } from '@/platform/bridge/push';
+import type { LumoraNamespace } from '../lumora';
+
+export const PUSH_CHANNEL = 'Lumora';
+/** Between failed plugin starts, failed subscriptions and failed installation updates. */
+export const PUSH_RETRY_DELAY = 90000;
+/** From the subscription to the installation update. */
+export const INSTALLATION_UPDATE_DELAY = 2000;
+export const MAX_INSTALLATION_UPDATE_ATTEMPTS = 3;
+
+export interface PushPlatform {
+  Parse: typeof Parse;
+  push: PushBridge;
+  /** The device's platform name ("ios", "android", "web"). */
+  platformName(): string;
+  fetch?: typeof fetch;
+}
+
+export interface PushFns {
+  initializeNativeParseSDK(appId: string, clientKey: string): void;
+  initializeParsePushNotifications(): void;
+  updateParseInstallationObject(attempt?: number): void;
+}
+
+export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
+  const oc = () => L._objCache;
+  const later = (delay: number, work: () => void) => setTimeout(work, delay);
+
+  const fns: PushFns = {
+    initializeNativeParseSDK(appId, clientKey) {
+      const plugin = p.push.plugin;
+      if (!plugin) {
+        console.log('No native push on this device: push registration skipped');
+        return;
+      }
+      void oc().deviceReady.promise.then(async () => {
+        if (/android/i.test(p.platformName())) {
+          try {
+            await p.push.startPushService();
+          } catch {
+            // The plugin starts without it.
+          }
+        }
+        try {
+          await plugin.initialize(appId, clientKey);
+        } catch (error) {
+          console.error('native push start failed, retrying later', error);
+          later(PUSH_RETRY_DELAY, () => L.fn.initializeNativeParseSDK(appId, clientKey));
+          return;
+        }
+        oc().nativeParseReady.resolve();
+        L.fn.initializeParsePushNotifications();
+      });
+    },
+
+    initializeParsePushNotifications() {
+      const plugin = p.push.plugin;
+      if (!plugin) return;
+      void Promise.all([oc().nativeParseReady.promise, oc().loggedInHome.promise]).then(async () => {
+        try {
+          await plugin.subscribe(PUSH_CHANNEL);
+        } catch (error) {
+          console.error('push channel subscription failed, retrying later', error);
+          later(PUSH_RETRY_DELAY, () => L.fn.initializeParsePushNotifications());
+          return;
+        }
+        later(INSTALLATION_UPDATE_DELAY, () => L.fn.updateParseInstallationObject(0));
+      });
+    },
+
+    updateParseInstallationObject(attempt = 0) {
+      const n = typeof attempt === 'number' && Number.isFinite(attempt) ? attempt : 0;
+      const plugin = p.push.plugin;
+      if (!plugin || n >= MAX_INSTALLATION_UPDATE_ATTEMPTS) return;
+      const retry = () => later(PUSH_RETRY_DELAY, () => L.fn.updateParseInstallationObject(n + 1));
+      void (async () => {
+        let id: string;
+        try {
+          id = await plugin.getInstallationId();
+        } catch (error) {
+          console.error('no installation id', error);
+          retry();
+          return;
+        }
+        if (!id) {
+          console.log('installation id not known yet');
+          retry();
+          return;
+        }
+        try {
+          await putInstallation(L, p, id);
+        } catch (error) {
+          console.error('installation update failed', error);
+          retry();
+        }
+      })();
+    },
+  };
+  return fns;
+}
+
+/**
+ * Links the installation to the current user and language. The request carries the user's session, so the
+ * backend can check that the caller links the installation to no one but themselves.
+ */
+async function putInstallation(L: LumoraNamespace, p: PushPlatform, installationId: string): Promise<void> {
+  const user = p.Parse.User.current();
+  const sessionToken = user?.getSessionToken();
+  if (!user?.id || !sessionToken) throw new Error('no logged-in user');
+  const lang = user.get('lang') as unknown;
+  const body = {
+    user: { __type: 'Pointer', className: '_User', objectId: user.id },
+    lang: typeof lang === 'string' && lang !== '' ? lang : 'en',
+  };
+  const base = L.config.PARSE_SERVER_URL.replace(/\/+$/, '');
+  const send = p.fetch ?? globalThis.fetch;
+  const response = await send(`${base}/installations/${encodeURIComponent(installationId)}`, {
+    method: 'PUT',
+    headers: {
+      'X-Parse-Application-Id': L.config.PARSE_APP_ID,
+      'X-Parse-REST-API-Key': L.config.PARSE_REST_KEY,
+      'X-Parse-Session-Token': sessionToken,
+      'Content-Type': 'application/json; charset=utf-8',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`installation update answered ${response.status}`);
+}

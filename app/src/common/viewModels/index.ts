@@ -1,0 +1,21 @@
+// The view-model classes of the namespace's `ViewModels`.
+import { BasicUser } from './basicUser';
+import { User } from './user';
+import { Talent } from './talent';
+import { Availability } from './availability';
+import { Rating } from './rating';
+import { Notification } from './notification';
+import { JobAction } from './jobAction';
+import { JobOffer } from './jobOffer';
+
+export { BasicUser, User, Talent, Availability, Rating, Notification, JobAction, JobOffer };
+export type { BasicUserOptions, FileLike } from './basicUser';
+export type { UserOptions } from './user';
+export type { TalentOptions, TalentDesc } from './talent';
+export type { AvailabilityOptions, AvailabilityMark } from './availability';
+export type { JobOfferOptions, AnswerOptions } from './jobOffer';
+export type { ChangeData } from './jobAction';
+export type { NotificationCategoryId } from './notification';
+
+export const ViewModels = { BasicUser, User, Talent, Availability, Rating, Notification, JobAction, JobOffer };
+export type ViewModelClasses = typeof ViewModels;

@@ -1,0 +1,114 @@
+// What every view model needs: the backend client's records, the current user, cloud calls, toasts, and the
+// services of the running namespace, reached only when an operation runs.
+import Parse from 'parse';
+import { toast, type ToastKind } from '@/platform/screen';
+import { lumora } from '../namespace';
+import type { Fn, LumoraNamespace } from '../lumora';
+
+export type PObject = Parse.Object;
+export type PUser = Parse.User;
+
+export function ns(): LumoraNamespace {
+  return lumora();
+}
+
+export function fn(): Fn {
+  return lumora().fn;
+}
+
+export function currentUser(): PUser | null {
+  return Parse.User.current() ?? null;
+}
+
+export function currentUserId(): string | undefined {
+  return currentUser()?.id ?? undefined;
+}
+
+/** Whether the value is a record whose fields were loaded (an included or fetched record, not a bare pointer). */
+export function hasData(value: unknown): value is PObject {
+  return value instanceof Parse.Object && value.isDataAvailable();
+}
+
+export function isRecord(value: unknown): value is PObject {
+  return value instanceof Parse.Object;
+}
+
+/** The id of a pointer, record or pointer JSON; undefined for anything else. */
+export function idOf(value: unknown): string | undefined {
+  if (value instanceof Parse.Object) return value.id ?? undefined;
+  if (value && typeof value === 'object' && typeof (value as { objectId?: unknown }).objectId === 'string') {
+    return (value as { objectId: string }).objectId;
+  }
+  return undefined;
+}
+
+/** A field of a record; undefined when the record or the field is absent. */
+export function field<T = unknown>(record: PObject | null | undefined, name: string): T | undefined {
+  return record ? (record.get(name) as T | undefined) : undefined;
+}
+
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export function runCloud<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
+  return (Parse.Cloud.run as (n: string, p: Record<string, unknown>) => Promise<T>)(name, params);
+}
+
+export type ToastFn = (message: string, kind: ToastKind, durationMs: number) => unknown;
+
+let toastFn: ToastFn = (message, kind, durationMs) => toast(message, kind, durationMs);
+
+/** Where the view models' toasts go; the services script hands in the platform's. */
+export function setViewModelToast(show: ToastFn): void {
+  toastFn = show;
+}
+
+export function showToast(text: string, kind: ToastKind, durationMs: number): void {
+  try {
+    void Promise.resolve(toastFn(text, kind, durationMs)).catch((error: unknown) => console.error('toast failed', error));
+  } catch (error) {
+    console.error('toast failed', error);
+  }
+}
+
+/** The text a failure is reported with: the backend error's message, or the failure itself when it is a text. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/**
+ * Saves fields on a shared record. A refused save takes the fields back to their saved values, so the record
+ * never carries input that did not reach the backend (a later save of it, by anyone, would send it silently).
+ */
+export async function saveFields(record: PObject, set: Record<string, unknown>, unset: readonly string[] = []): Promise<void> {
+  const keys = [...Object.keys(set), ...unset];
+  try {
+    for (const [key, value] of Object.entries(set)) record.set(key, value);
+    for (const key of unset) record.unset(key);
+    await record.save();
+  } catch (error) {
+    (record.revert as (...k: string[]) => void)(...keys);
+    throw error;
+  }
+}
+
+type RelayType = 'offer' | 'action';
+
+/** Asks the change relay to repeat a local change on the other view models of the same record. */
+export function relayChange(type: RelayType, id: string | null | undefined, method: string, params: unknown[] = []): void {
+  const relay = fn().relayLocalViewModelChange;
+  if (typeof relay !== 'function') {
+    console.log(`no change relay yet for ${type} ${id ?? ''} ${method}`);
+    return;
+  }
+  try {
+    relay(type, id, method, params);
+  } catch (error) {
+    console.error('relaying a local change failed', error);
+  }
+}

@@ -1,0 +1,185 @@
+// Notification sync against the real backend: the polls, the paging, the trim, the server relay and the mends.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import Parse from 'parse';
+import { def } from '@lumora/model';
+import { DataSource } from '@/platform/stores';
+import type { JobOfferItem } from '@/common/objCache';
+import type { JobOffer } from '@/common/viewModels/jobOffer';
+import type { Notification } from '@/common/viewModels/notification';
+import type { SyncState } from '@/common/sync';
+import { MAX_LOCAL_NOTIFICATIONS } from '@/common/sync/notifications';
+import { eventually } from './backend';
+import { actAs, jobAction, jobOffer, masterFetch, masterUpdate, newPerson, notifications, ptr, syncApp, userPtr } from './syncSupport';
+
+const N = def.NOTIFY.TYPE;
+const S = def.JOB_OFFER.STATUS;
+
+afterEach(() => vi.restoreAllMocks());
+
+const held = (oc: ReturnType<typeof syncApp>['oc']) => oc.notifications.loadSync() as unknown as Notification[];
+
+describe('notification polls', () => {
+  test('an empty first poll sets the mark to the epoch and counts nothing; the next poll brings and counts what came since', async () => {
+    const me = await newPerson();
+    const sender = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(0);
+    expect(s.oc.notificationTypesDataSource.map((r) => r.unseen.value)).toEqual([0, 'n/a', 'n/a', 'n/a', 'n/a', 0]);
+    expect(s.oc.unseenNotifications.value).toBe(0);
+
+    await notifications(me, [{ type: N.FRIEND_REQUEST, sender: userPtr(sender) }, { type: N.WORKER_RATING_REMINDER }]);
+    const relay = vi.spyOn(s.fn, 'relayNotificationChanges');
+    await s.fn.getAllNotifications();
+    expect(held(s.oc)).toHaveLength(2);
+    expect(held(s.oc).find((n) => n.type === N.FRIEND_REQUEST)?.sender?.firstName.value).toBe(sender.firstName);
+    expect(s.oc.unseenNotifications.value).toBe(2);
+    expect(s.oc.notificationTypesDataSource.find((r) => r.id === 'friendship')!.unseen.value).toBe(1);
+    await eventually(() => relay.mock.calls.length, (n) => n === 1, 'the relay of the second poll');
+  });
+
+  test('150 notifications created between two polls all arrive, each once, and the store keeps the newest 120', async () => {
+    const me = await newPerson();
+    const sender = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    const offer = await jobOffer(sender, me);
+    const made = await notifications(
+      me,
+      Array.from({ length: 150 }, () => ({ type: N.JOB_ACTION, sender: userPtr(sender), jobOffer: ptr('JobOffer', offer) })),
+    );
+    const inserted: string[] = [];
+    s.oc.notifications.on('inserted', (item) => inserted.push(item.id));
+    await s.fn.getAllNotifications();
+    expect(inserted).toHaveLength(150);
+    expect(new Set(inserted)).toEqual(new Set(made));
+    expect(s.oc.unseenNotifications.value).toBe(150);
+    const newest = Math.max(...held(s.oc).map((n) => n.createdAt!.getTime()));
+    expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(newest);
+
+    await eventually(() => s.oc.notifications.loadSync().length, (n) => n === MAX_LOCAL_NOTIFICATIONS, 'the trim');
+    await s.fn.getAllNotifications();
+    expect(inserted).toHaveLength(150);
+  });
+
+  test('119 held and 3 new: all three are counted, and 550 ms later the 2 oldest of the 122 go', async () => {
+    const me = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await notifications(me, Array.from({ length: 119 }, () => ({ type: N.JOB_ACTION })));
+    await s.fn.getAllNotifications();
+    expect(held(s.oc)).toHaveLength(119);
+    await notifications(me, Array.from({ length: 3 }, () => ({ type: N.JOB_ACTION })));
+    await s.fn.getAllNotifications();
+    expect(held(s.oc)).toHaveLength(122);
+    expect(s.oc.unseenNotifications.value).toBe(122);
+    const byAge = held(s.oc).sort((a, b) => a.createdAt!.getTime() - b.createdAt!.getTime() || (a.id < b.id ? -1 : 1));
+    await eventually(() => held(s.oc).length, (n) => n === 120, 'the trim');
+    const left = new Set(held(s.oc).map((n) => n.id));
+    expect(byAge.slice(0, 2).some((n) => left.has(n.id))).toBe(false);
+    expect(byAge.slice(2).every((n) => left.has(n.id))).toBe(true);
+  });
+
+  test('a JOB_WIN reaching two notifications and one dashboard item changes all three; the answer is applied to the notification holding it', async () => {
+    const poster = await newPerson();
+    const worker = await newPerson();
+    const offer = await jobOffer(poster, worker, { type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(worker) });
+    const answer = await jobAction(worker, offer, poster, { action: def.JOB_ACTION.ACTION.CHANGE_REQUEST, changeData: { reward: 40 } });
+    await notifications(worker, [{ type: N.JOB_OFFER, sender: userPtr(poster), jobOffer: ptr('JobOffer', offer) }]);
+    await notifications(worker, [{ type: N.CHANGE_REQ_ANSWER, jobOffer: ptr('JobOffer', offer), jobAction: ptr('JobAction', answer) }]);
+    await actAs(worker);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    const offerVMs = held(s.oc).map((n) => n.jobOffer!);
+    expect(offerVMs).toHaveLength(2);
+    const record = await new Parse.Query('JobOffer').get(offer);
+    const item = s.fn.createJobOfferViewModel(record) as JobOffer;
+    const source = new DataSource<JobOfferItem>({ load: async () => [item as unknown as JobOfferItem] });
+    await source.load();
+    s.oc.jobOffersToMeDataSource = source;
+    const answerVM = held(s.oc).find((n) => n.jobAction)!.jobAction!;
+    expect(answerVM.assigned.value).not.toBe(true);
+
+    await masterUpdate('JobOffer', offer, { status: S.ACCEPTED, assignedUser: userPtr(worker), reward: 40 });
+    await masterUpdate('JobAction', answer, { assigned: true });
+    await notifications(worker, [{ type: N.JOB_WIN, jobOffer: ptr('JobOffer', offer), jobAction: ptr('JobAction', answer) }]);
+    const apply = vi.spyOn(s.fn, '_applyParseModelChanges');
+    await s.fn.getAllNotifications();
+    expect(apply).not.toHaveBeenCalled();
+    await eventually(() => apply.mock.calls.length, (n) => n === 2, 'the server relay');
+    for (const vm of [...offerVMs, item]) {
+      expect(vm.status.value).toBe(S.ACCEPTED);
+      expect(vm.isAssignedToMe).toBe(true);
+    }
+    expect(answerVM.assigned.value).toBe(true);
+    expect((await masterFetch('JobOffer', offer)).status).toBe(S.ACCEPTED);
+  });
+
+  test('two records of one poll carrying the same offer: the copy of the newer one is applied, once', async () => {
+    const poster = await newPerson();
+    const worker = await newPerson();
+    const offer = await jobOffer(poster, worker);
+    await actAs(poster);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    await notifications(poster, [{ type: N.JOB_ACTION, jobOffer: ptr('JobOffer', offer) }]);
+    await notifications(poster, [{ type: N.WORKER_RESIGNED, jobOffer: ptr('JobOffer', offer) }]);
+    const apply = vi.spyOn(s.fn, '_applyParseModelChanges');
+    await s.fn.getAllNotifications();
+    await eventually(() => apply.mock.calls.length, (n) => n > 0, 'the server relay');
+    expect(apply).toHaveBeenCalledOnce();
+    const newer = held(s.oc).find((n) => n.type === N.WORKER_RESIGNED)!;
+    expect(apply.mock.calls[0]![2]).toBe(newer._notification.get('jobOffer'));
+  });
+
+  test('a record whose view model cannot be built is logged; the others are kept and the mark moves', async () => {
+    const me = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    const [bad] = await notifications(me, [{ type: N.JOB_ACTION }]);
+    await notifications(me, [{ type: N.JOB_ACTION }, { type: N.FRIEND_REQUEST }]);
+    const build = s.fn.createNotificationViewModel;
+    s.fn.createNotificationViewModel = (record: Parse.Object) => {
+      if (record.id === bad) throw new Error('cannot build');
+      return build(record);
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.fn.getAllNotifications();
+    expect(held(s.oc)).toHaveLength(2);
+    expect(s.oc.notificationsLastTimestamp!.getTime()).toBeGreaterThan(0);
+    expect(errors).toHaveBeenCalled();
+    expect((s.fn as unknown as SyncState)._gettingAllNotifications).toBe(false);
+  });
+
+  test('a forced poll while one runs changes nothing; after it, it replaces the pending poll', async () => {
+    const me = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    s.fn.startNotificationPolling();
+    const armed = s.oc._notificationPollTimer;
+    const running = s.fn.getAllNotifications();
+    expect((s.fn as unknown as SyncState)._gettingAllNotifications).toBe(true);
+    s.fn.forceNotificationPolling();
+    expect(s.oc._notificationPollTimer).toBe(armed);
+    await running;
+    s.fn.forceNotificationPolling();
+    expect(s.oc._notificationPollTimer).not.toBe(armed);
+    clearTimeout(s.oc._notificationPollTimer!);
+  });
+
+  test('a failed poll query leaves the mark and shows nothing', async () => {
+    const me = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    await Parse.User.logOut();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await s.fn.getAllNotifications();
+    expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(0);
+    expect(s.toast).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalled();
+  });
+});

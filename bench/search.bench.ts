@@ -1,0 +1,267 @@
+// The worker search at scale: 10,000 and then 100,000 users with locations and talents around Lugano, on a real
+// PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own query over the `parse` client,
+// then as one hand-written PostGIS query on the same data (the floor), and the ratio of the medians is printed.
+// Targets: a median of at most 100 ms at 100,000 users for 20 km, and at most 3 times the floor.
+import './memoryStorage.ts';
+import { pathToFileURL } from 'node:url';
+import pg from 'pg';
+import Parse from 'parse';
+import { startTestBackend } from '../scripts/lib/backend.ts';
+import { boundingBox, queryHelpRequest, passesUserTests, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
+
+const CENTRE = { lat: 46.0037, lng: 8.9511 };
+/** Spread of the homes around the centre (a normal distribution), in km. */
+const SPREAD_KM = 25;
+const SIZES = [10_000, 100_000];
+const RADII_KM = [5, 20, 100];
+const WARM_UPS = 3;
+const RUNS = 20;
+const TARGET_MEDIAN_MS = 100;
+const TARGET_RATIO = 3;
+const LANGS = ['it', 'en'];
+
+// Deterministic pseudo-random numbers for the search points and categories, so every run searches alike.
+let seed = 42;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+/** Adds users numbered from `from` (inclusive) to `to` (exclusive), all in SQL. */
+export async function seedUsers(db: pg.Client, from: number, to: number): Promise<void> {
+  const kmPerDegLat = 111.195;
+  const kmPerDegLng = kmPerDegLat * Math.cos((CENTRE.lat * Math.PI) / 180);
+  await db.query('SELECT setseed($1)', [from / 1e7]);
+  await db.query(
+    `INSERT INTO "_User" ("objectId", "createdAt", "updatedAt", username, email, "_rperm", "_wperm", "firstName", "lastName",
+        "canonicalFirstName", "canonicalLastName", "spokenLangs", "workerRating", version)
+     SELECT id, now(), now(), id || '@bench.invalid', id || '@bench.invalid', ARRAY['*', id], ARRAY[id], 'First' || n, 'Last' || n,
+        'first' || n, 'last' || n,
+        (SELECT COALESCE(jsonb_agg(l), '[]'::jsonb) FROM unnest(ARRAY['en','it','fr','de','es']) l WHERE random() < 0.45),
+        CASE WHEN random() < 0.7 THEN round((random() * 10)::numeric, 2)::float8 END, '2.0'
+     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s`,
+    [from, to],
+  );
+  // A home for everyone, normally spread around the centre; three users in ten also have a GPS position near it.
+  await db.query(
+    `INSERT INTO "UserLocation" ("objectId", "createdAt", "updatedAt", "user", type, location, "_rperm", "_wperm")
+     SELECT 'bl' || lpad(n::text, 8, '0') || k, now(), now(), id, k, point(lng, lat), ARRAY['*', id], ARRAY[id]
+     FROM (
+       SELECT n, id, 0 AS k,
+         $4::float8 + $6::float8 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()) / $7::float8 AS lng,
+         $3::float8 + $6::float8 * sqrt(-2 * ln(1 - random())) * sin(2 * pi() * random()) / $5::float8 AS lat
+       FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s
+     ) homes
+     UNION ALL
+     SELECT 'bl' || lpad(n::text, 8, '0') || 1, now(), now(), id, 1,
+       point($4::float8 + ($6::float8 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()) + (random() - 0.5) * 6) / $7::float8,
+             $3::float8 + ($6::float8 * sqrt(-2 * ln(1 - random())) * sin(2 * pi() * random()) + (random() - 0.5) * 6) / $5::float8),
+       ARRAY['*', id], ARRAY[id]
+     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s
+     WHERE random() < 0.3`,
+    [from, to, CENTRE.lat, CENTRE.lng, kmPerDegLat, SPREAD_KM, kmPerDegLng],
+  );
+  // One talent each, and a second one for four in ten, in the thirteen categories.
+  await db.query(
+    `INSERT INTO "Talent" ("objectId", "createdAt", "updatedAt", "user", category, "desc", "_rperm", "_wperm")
+     SELECT 'bt' || lpad(n::text, 8, '0') || k, now(), now(), id, (1 + floor(random() * 13))::int::text,
+       jsonb_build_object('en', 'Talent of user ' || n), ARRAY['*', id], ARRAY[id]
+     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s,
+       LATERAL (SELECT 0 AS k UNION ALL SELECT 1 WHERE random() < 0.4) extra`,
+    [from, to],
+  );
+  await db.query('ANALYZE "_User"; ANALYZE "UserLocation"; ANALYZE "Talent"');
+}
+
+/**
+ * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the box through
+ * the spatial index, the distance measured once per row, the talent as a semi-join, the users joined to the 1000
+ * nearest only.
+ */
+export const FLOOR_SQL = `
+  WITH near AS (
+    SELECT l.*, ST_DistanceSphere(l.location::geometry, ST_MakePoint($1, $2)) AS d
+    FROM "UserLocation" l
+    WHERE l.location <@ box(point($5, $6), point($7, $8))
+      AND l."user" <> $3 AND l."_rperm" && ARRAY['*', $3]
+      AND ($4::text IS NULL OR EXISTS (
+        SELECT 1 FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3]))
+  ), best AS (
+    SELECT * FROM near WHERE d <= $9 * 1000 ORDER BY d LIMIT ${SEARCH_LIMIT}
+  )
+  SELECT best.*, u."spokenLangs", u."workerRating", u."firstName", u."lastName", u."_rperm" AS "userReaders"
+  FROM best JOIN "_User" u ON u."objectId" = best."user" AND u."_rperm" && ARRAY['*', $3]
+  ORDER BY best.d`;
+
+function floorValues(s: Search, radius: number, me: string): unknown[] {
+  const box = boundingBox(s.lat, s.lng, radius);
+  if (!box) throw new Error('the benchmark searches away from the poles and the 180th meridian');
+  return [s.lng, s.lat, me, s.category, box[0].longitude, box[0].latitude, box[1].longitude, box[1].latitude, radius];
+}
+
+/** The location query as the backend sends it for the app's search (what EXPLAIN is asked about). */
+async function parseLocationSql(db: pg.Client, s: Search, radius: number, me: string): Promise<{ sql: string; values: unknown[] }> {
+  const box = boundingBox(s.lat, s.lng, radius)!;
+  const talents = await db.query(
+    `SELECT "user" FROM "Talent" WHERE "category" IN ($1) AND ("user" <> $2 OR "user" IS NULL) AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $2])`,
+    [s.category, me],
+  );
+  const users = talents.rows.map((r) => r.user as string);
+  return {
+    sql: `SELECT * FROM "UserLocation"
+      WHERE ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry) <= $3
+        AND "location"::point <@ $4::box AND ("user" <> $5 OR "user" IS NULL) AND "user" = ANY($6)
+        AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $5])
+      ORDER BY ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry) ASC LIMIT ${SEARCH_LIMIT}`,
+    values: [s.lng, s.lat, radius * 1000, `((${box[0].longitude}, ${box[0].latitude}), (${box[1].longitude}, ${box[1].latitude}))`, me, users],
+  };
+}
+
+interface Stats {
+  median: number;
+  p95: number;
+  found: number;
+}
+
+function stats(times: number[], found: number): Stats {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+  return { median: at(0.5), p95: at(0.95), found };
+}
+
+interface Search {
+  lat: number;
+  lng: number;
+  category: string | null;
+}
+
+/** Search points scattered over the city centre; a category search cycles through the thirteen categories. */
+function searches(count: number, kind: Kind): Search[] {
+  return Array.from({ length: count }, (_, i) => ({
+    lat: CENTRE.lat + (random() - 0.5) * 0.05,
+    lng: CENTRE.lng + (random() - 0.5) * 0.05,
+    category: kind === 'category' ? String(1 + (i % 13)) : null,
+  }));
+}
+
+type Kind = 'category' | 'any category';
+
+async function timeParse(list: Search[], radius: number): Promise<{ times: number[]; ids: string[][] }> {
+  const times: number[] = [];
+  const ids: string[][] = [];
+  for (const [i, s] of list.entries()) {
+    const offer: WorkerSearchOffer = {
+      category: s.category ?? '-1',
+      distanceFilter: radius,
+      langFilter: LANGS,
+      ratingFilter: 0,
+      addressGeo: new Parse.GeoPoint(s.lat, s.lng),
+    };
+    const start = performance.now();
+    const found = await queryHelpRequest(offer);
+    const elapsed = performance.now() - start;
+    if (i >= WARM_UPS) times.push(elapsed);
+    ids.push(found.map((l) => l.id!).sort());
+  }
+  return { times, ids };
+}
+
+async function timeFloor(db: pg.Client, list: Search[], radius: number, me: string): Promise<{ times: number[]; ids: string[][] }> {
+  const times: number[] = [];
+  const ids: string[][] = [];
+  for (const [i, s] of list.entries()) {
+    const start = performance.now();
+    const result = await db.query(FLOOR_SQL, floorValues(s, radius, me));
+    // The same tests on the device as the app makes, on the same rows.
+    const kept = result.rows.filter((row) =>
+      passesUserTests(
+        { get: (k: string) => (k === 'user' ? { get: (f: string) => row[f] } : undefined) } as unknown as Parse.Object,
+        LANGS,
+        0,
+      ),
+    );
+    const elapsed = performance.now() - start;
+    if (i >= WARM_UPS) times.push(elapsed);
+    ids.push(kept.map((r) => r.objectId as string).sort());
+  }
+  return { times, ids };
+}
+
+async function explain(db: pg.Client, label: string, sql: string, values: unknown[]): Promise<void> {
+  const plan = await db.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT TEXT) ${sql}`, values);
+  console.log(`\n--- EXPLAIN ${label}`);
+  // The list of talent holders makes one filter line very long; its start tells enough.
+  console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 400 ? `${line.slice(0, 400)} …` : line; }).join('\n'));
+}
+
+async function main(): Promise<void> {
+  if (!process.env.LUMORA_TEST_ADMIN_URI) console.log('(no LUMORA_TEST_ADMIN_URI: a PostgreSQL cluster of its own is started)');
+  const backend = await startTestBackend({ LOG_LEVEL: 'error', DEMO_DATA: 'false' });
+  const db = new pg.Client({ connectionString: backend.info.databaseURI });
+  await db.connect();
+  const rows: string[] = [];
+  let failed = false;
+  try {
+    Parse.initialize(backend.info.appId, backend.info.jsKey);
+    Parse.serverURL = backend.info.url;
+    Parse.User.enableUnsafeCurrentUser();
+    const searcher = new Parse.User();
+    searcher.set({ username: 'searcher@bench.invalid', email: 'searcher@bench.invalid', password: 'bench-password-1' });
+    await searcher.signUp();
+    const me = searcher.id!;
+
+    let seeded = 0;
+    for (const size of SIZES) {
+      const t0 = performance.now();
+      await seedUsers(db, seeded, size);
+      seeded = size;
+      console.log(`\nseeded ${size.toLocaleString('en')} users in ${Math.round(performance.now() - t0)} ms`);
+      for (const kind of ['category', 'any category'] as const) {
+        for (const radius of RADII_KM) {
+          const list = searches(WARM_UPS + RUNS, kind);
+          const viaParse = await timeParse(list, radius);
+          const floor = await timeFloor(db, list, radius, me);
+          const same = viaParse.ids.every((ids, i) => ids.join() === floor.ids[i]!.join());
+          const mean = (ids: string[][]) => Math.round(ids.reduce((a, x) => a + x.length, 0) / ids.length);
+          const p = stats(viaParse.times, mean(viaParse.ids));
+          const f = stats(floor.times, mean(floor.ids));
+          const ratio = p.median / f.median;
+          const checks: string[] = [];
+          if (!same) checks.push('RESULTS DIFFER');
+          if (size === 100_000 && radius === 20) {
+            if (p.median > TARGET_MEDIAN_MS) checks.push(`median above ${TARGET_MEDIAN_MS} ms`);
+            if (ratio > TARGET_RATIO) checks.push(`ratio above ${TARGET_RATIO}`);
+          }
+          if (checks.length) failed = true;
+          rows.push(
+            `${size.toLocaleString('en').padStart(7)} | ${kind.padEnd(12)} | ${String(radius).padStart(3)} km | ` +
+              `parse median ${p.median.toFixed(1).padStart(6)} ms  p95 ${p.p95.toFixed(1).padStart(6)} ms | ` +
+              `SQL median ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95.toFixed(1).padStart(6)} ms | ` +
+              `ratio ${ratio.toFixed(2).padStart(5)} | found ${String(p.found).padStart(4)} | ${checks.join(', ') || 'ok'}`,
+          );
+          console.log(rows[rows.length - 1]);
+        }
+      }
+    }
+    const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
+    const parseSql = await parseLocationSql(db, at, 20, me);
+    await explain(db, "the backend's location query of a category search (100,000 users, 20 km, category 3)", parseSql.sql, parseSql.values);
+    await explain(db, 'the floor (100,000 users, 20 km, category 3)', FLOOR_SQL, floorValues(at, 20, me));
+  } finally {
+    await db.end();
+    await backend.stop();
+  }
+  console.log(`\nworker search (languages it+en, no minimum rating; medians and 95th percentiles over ${RUNS} searches):`);
+  for (const row of rows) console.log(row);
+  console.log(
+    `targets at 100,000 users and 20 km: median <= ${TARGET_MEDIAN_MS} ms, ratio to the SQL floor <= ${TARGET_RATIO}: ${failed ? 'MISSED' : 'met'}`,
+  );
+  if (failed) process.exitCode = 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

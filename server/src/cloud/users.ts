@@ -1,0 +1,135 @@
+// Users and what they own: the fields a user may not write, the fields the server keeps (canonical names, the
+// small picture), and the owner and access list of talents and user locations.
+import Config from 'parse-server/lib/Config.js';
+import sharp from 'sharp';
+import { def, LANGUAGES, LIMITS, talentProblem, type TalentProblem } from '@lumora/model';
+import { ctx, MASTER, type PObject } from './context.ts';
+import { caller, E, refId, refuse } from './common.ts';
+
+/** Kept by the server: ratings by the scheduled job, canonical names and the avatar by the trigger below. */
+const SERVER_KEPT_USER_FIELDS = ['employerRating', 'workerRating', 'globalRating', 'canonicalFirstName', 'canonicalLastName', 'friends', 'ACL'];
+const NAME_FIELDS = ['firstName', 'lastName'];
+const AVATAR_SIZE = 128;
+
+/** The form the people search matches against: trimmed, single blanks, lower case. */
+export function canonicalName(name: string): string {
+  return name.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+const TALENT_MESSAGES: Record<TalentProblem, string> = {
+  YouMustFillTalentTypeAndDesc: 'A talent needs a category and a description.',
+  TalentEmptyDesc: "The talent's description is empty.",
+};
+
+function isUnset(o: PObject, key: string): boolean {
+  const op = o.op(key) as { toJSON?: () => { __op?: string } } | undefined;
+  return op?.toJSON?.().__op === 'Delete';
+}
+
+function checkUserTexts(user: PObject): void {
+  for (const key of user.dirtyKeys()) {
+    const v = user.get(key);
+    const max = NAME_FIELDS.includes(key) ? LIMITS.name : LIMITS.profileText;
+    if (typeof v === 'string' && v.length > max) refuse(E.invalid, `${key} is longer than ${max} characters.`);
+  }
+  const gallery = user.get('gallery');
+  if (Array.isArray(gallery) && gallery.length > LIMITS.gallery) refuse(E.invalid, `gallery holds more than ${LIMITS.gallery} pictures.`);
+}
+
+async function fileData(name: string): Promise<Buffer> {
+  const config = (Config as { get(appId: string): { filesController: { getFileData(c: unknown, n: string): Promise<Buffer> } } }).get(
+    ctx.Parse.applicationId!,
+  );
+  return config.filesController.getFileData(config, name);
+}
+
+/** A small square picture made from the profile picture. */
+async function makeAvatar(image: InstanceType<(typeof ctx.Parse)['File']>): Promise<InstanceType<(typeof ctx.Parse)['File']>> {
+  let data: Buffer;
+  try {
+    data = await fileData(image.name());
+  } catch {
+    refuse(E.invalid, 'The picture (image) was not found among the uploaded files.');
+  }
+  let small: Buffer;
+  try {
+    small = await sharp(data).rotate().resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
+  } catch {
+    refuse(E.invalid, 'The picture (image) is not an image.');
+  }
+  const file = new ctx.Parse.File('avatar.jpg', { base64: small.toString('base64') }, 'image/jpeg');
+  return (await file.save(MASTER))!;
+}
+
+function ownerACL(owner: string) {
+  const acl = new ctx.Parse.ACL();
+  acl.setPublicReadAccess(true);
+  acl.setReadAccess(owner, true);
+  acl.setWriteAccess(owner, true);
+  return acl;
+}
+
+/** Talents and user locations: the owner is the first saver and stays; everyone reads, the owner writes. */
+function fillOwner(o: PObject, user: string | undefined, isNew: boolean): string {
+  if (isNew) {
+    if (!user) refuse(E.forbidden, 'You must be logged in.');
+    o.set('user', ctx.Parse.User.createWithoutData(user));
+  } else if (o.dirtyKeys().includes('user')) {
+    refuse(E.forbidden, 'The owner cannot be changed.');
+  }
+  const owner = refId(o, 'user')!;
+  o.setACL(ownerACL(owner));
+  return owner;
+}
+
+export function registerUsers(): void {
+  const P = ctx.Parse;
+
+  P.Cloud.beforeSave(P.User, async (req) => {
+    const u = req.object;
+    const dirty = u.dirtyKeys();
+    if (!req.master) {
+      const kept = SERVER_KEPT_USER_FIELDS.find((k) => dirty.includes(k));
+      if (kept) refuse(E.forbidden, `${kept} is kept by the server and cannot be written.`);
+      // The app may only remove the small picture together with the picture itself.
+      if (dirty.includes('avatar') && !(isUnset(u, 'avatar') && isUnset(u, 'image'))) {
+        refuse(E.forbidden, 'avatar is made by the server from image and cannot be written.');
+      }
+      checkUserTexts(u);
+    }
+    for (const [field, canonical] of [
+      ['firstName', 'canonicalFirstName'],
+      ['lastName', 'canonicalLastName'],
+    ] as const) {
+      if (!dirty.includes(field)) continue;
+      const v = u.get(field);
+      if (typeof v === 'string') u.set(canonical, canonicalName(v));
+      else u.unset(canonical);
+    }
+    if (dirty.includes('image')) {
+      const image = u.get('image');
+      if (image instanceof P.File) u.set('avatar', await makeAvatar(image));
+      else u.unset('avatar');
+    }
+  });
+
+  P.Cloud.beforeSave('Talent', (req) => {
+    const t = req.object;
+    fillOwner(t, req.master ? refId(t, 'user') : caller(req).id, !req.original);
+    const problem = talentProblem(t.get('category'), t.get('desc'));
+    if (problem) refuse(E.invalid, TALENT_MESSAGES[problem]);
+    for (const [lang, text] of Object.entries(t.get('desc') as Record<string, unknown>)) {
+      if (!(LANGUAGES as readonly string[]).includes(lang)) refuse(E.invalid, `desc has an unknown language "${lang.slice(0, 10)}".`);
+      if (typeof text !== 'string') refuse(E.invalid, `desc.${lang} must be a text.`);
+      if (text.length > LIMITS.message) refuse(E.invalid, `desc.${lang} is longer than ${LIMITS.message} characters.`);
+    }
+  });
+
+  P.Cloud.beforeSave('UserLocation', (req) => {
+    const l = req.object;
+    fillOwner(l, req.master ? refId(l, 'user') : caller(req).id, !req.original);
+    const types = Object.values(def.USER_LOCATION.TYPE) as number[];
+    if (!types.includes(l.get('type') as number)) refuse(E.invalid, 'type must be 0 (address) or 1 (GPS position).');
+    if (!(l.get('location') instanceof P.GeoPoint)) refuse(E.invalid, 'location must be a geographic point.');
+  });
+}

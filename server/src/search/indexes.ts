@@ -1,0 +1,38 @@
+// Indexes of the worker search, made in SQL at start: Parse's own index definitions cannot express a spatial
+// index on Postgres (its "2dsphere" type fails there), and the talent lookup needs a two-column one.
+import Config from 'parse-server/lib/Config.js';
+
+export interface SqlClient {
+  none(query: string, values?: unknown[]): Promise<null>;
+}
+
+/**
+ * Parse keeps a GeoPoint as Postgres's own `point` type. The search's bounding box becomes `location <@ box`, which a
+ * GiST index over that column answers; the distance test that follows runs only on the rows inside the box.
+ */
+export const SEARCH_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "UserLocation_location_gist" ON "UserLocation" USING gist ("location")',
+  // The talent subquery selects by category and reads only the owner.
+  'CREATE INDEX IF NOT EXISTS "Talent_by_category" ON "Talent" ("category", "user")',
+];
+
+/** The connection pool of Parse Server's own database adapter. */
+export function adapterClient(appId: string): SqlClient {
+  const config = (Config as { get(appId: string): { database: { adapter: { _client?: SqlClient } } } | undefined }).get(appId);
+  const client = config?.database.adapter._client;
+  if (!client) throw new Error('the database adapter is not ready');
+  return client;
+}
+
+/** Idempotent: safe at every start, and when two backend processes start together. */
+export async function createSearchIndexes(db: SqlClient): Promise<void> {
+  for (const statement of SEARCH_INDEXES) {
+    try {
+      await db.none(statement);
+    } catch (e) {
+      // Another process made the same index at the same moment.
+      const code = (e as { code?: string }).code;
+      if (code !== '42P07' && code !== '23505') throw e;
+    }
+  }
+}

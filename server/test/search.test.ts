@@ -1,0 +1,51 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backend } from './helpers.ts';
+import { createSearchIndexes } from '../src/search/indexes.ts';
+
+let db: pg.Client;
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: backend().databaseURI });
+  await db.connect();
+});
+
+afterAll(async () => {
+  await db.end();
+});
+
+describe('the search indexes', () => {
+  it('are made at start', async () => {
+    const r = await db.query(`SELECT indexname, indexdef FROM pg_indexes WHERE indexname IN ('UserLocation_location_gist', 'Talent_by_category')`);
+    const defs = Object.fromEntries(r.rows.map((row) => [row.indexname, row.indexdef]));
+    expect(defs['UserLocation_location_gist']).toMatch(/USING gist \(location\)/);
+    expect(defs['Talent_by_category']).toMatch(/USING btree \(category, "user"\)/);
+  });
+
+  it('can be made again without harm, as every start does', async () => {
+    await createSearchIndexes({ none: async (q: string) => (await db.query(q), null) });
+    const r = await db.query(`SELECT count(*)::int AS n FROM pg_indexes WHERE tablename IN ('UserLocation', 'Talent')`);
+    await createSearchIndexes({ none: async (q: string) => (await db.query(q), null) });
+    const again = await db.query(`SELECT count(*)::int AS n FROM pg_indexes WHERE tablename IN ('UserLocation', 'Talent')`);
+    expect(again.rows[0].n).toBe(r.rows[0].n);
+  });
+
+  it('serve the box and the distance test the backend sends for a search', async () => {
+    // Force the planner off the table scan it would pick for a small table, to see whether the index applies.
+    await db.query('BEGIN');
+    try {
+      await db.query('SET LOCAL enable_seqscan = off');
+      const plan = await db.query(
+        `EXPLAIN SELECT * FROM "UserLocation"
+         WHERE ST_DistanceSphere("location"::geometry, POINT(8.95, 46.0)::geometry) <= 20000
+           AND "location"::point <@ '((8.69, 45.82), (9.21, 46.18))'::box
+         ORDER BY ST_DistanceSphere("location"::geometry, POINT(8.95, 46.0)::geometry) LIMIT 1000`,
+      );
+      expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('UserLocation_location_gist');
+      const talents = await db.query(`EXPLAIN SELECT "user" FROM "Talent" WHERE "category" IN ('3')`);
+      expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category');
+    } finally {
+      await db.query('ROLLBACK');
+    }
+  });
+});
