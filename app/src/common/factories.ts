@@ -8,6 +8,8 @@ import type {
   JobAction,
   JobOffer,
   JobOfferOptions,
+  JobOfferFilter,
+  JobOfferFilterOptions,
   Notification,
   Rating,
   Talent,
@@ -36,6 +38,9 @@ export function createFactories(classes: () => ViewModelClasses) {
     },
     createNotificationViewModel(record: PObject): Notification {
       return new (classes().Notification)(record);
+    },
+    createJobOfferFilterViewModel(options?: JobOfferFilterOptions): JobOfferFilter {
+      return new (classes().JobOfferFilter)(options);
     },
     createJobActionViewModel(record: PObject, options?: unknown): JobAction {
       return new (classes().JobAction)(record, options);
