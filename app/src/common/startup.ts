@@ -177,13 +177,11 @@ export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s:
   app.navigate('welcome');
 
   void oc.deviceReady.promise.then(() => {
-    // The native backend plugin comes with push registration; without it start-up goes on.
-    if (typeof fn.initializeNativeParseSDK === 'function') {
-      try {
-        fn.initializeNativeParseSDK(L.config.PARSE_APP_ID, L.config.PARSE_CLIENT_KEY);
-      } catch (e) {
-        console.error('native backend start failed', e);
-      }
+    // A failing native backend start must not keep the resume handler from being registered.
+    try {
+      fn.initializeNativeParseSDK(L.config.PARSE_APP_ID, L.config.PARSE_CLIENT_KEY);
+    } catch (e) {
+      console.error('native backend start failed', e);
     }
     p.device.offResume(fn._onAppResume);
     p.device.onResume(fn._onAppResume);
