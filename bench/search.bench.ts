@@ -2,12 +2,17 @@
 // PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own query over the `parse` client,
 // then as one hand-written PostGIS query on the same data (the floor), and the ratio of the medians is printed.
 // Targets: a median of at most 100 ms at 100,000 users for 20 km, and at most 3 times the floor.
+// The times through the app include all it waits for, the backend's work and the client's decoding of the records;
+// the floor is the database alone, with the rows as the driver hands them over.
 import './memoryStorage.ts';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import Parse from 'parse';
+import { FIELDS } from '@lumora/model';
 import { startTestBackend } from '../scripts/lib/backend.ts';
-import { boundingBox, queryHelpRequest, passesUserTests, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
+import { USER_PROTECTED_FIELDS } from '../server/src/schema.ts';
+import { recogniseSearch, searchStatement } from '../server/src/search/statement.ts';
+import { queryHelpRequest, passesUserTests, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
 
 const CENTRE = { lat: 46.0037, lng: 8.9511 };
 /** Spread of the homes around the centre (a normal distribution), in km. */
@@ -37,7 +42,8 @@ export async function seedUsers(db: pg.Client, from: number, to: number): Promis
         "canonicalFirstName", "canonicalLastName", "spokenLangs", "workerRating", version)
      SELECT id, now(), now(), id || '@bench.invalid', id || '@bench.invalid', ARRAY['*', id], ARRAY[id], 'First' || n, 'Last' || n,
         'first' || n, 'last' || n,
-        (SELECT COALESCE(jsonb_agg(l), '[]'::jsonb) FROM unnest(ARRAY['en','it','fr','de','es']) l WHERE random() < 0.45),
+        -- Tied to the row (n), so each user draws anew: an uncorrelated subquery runs once for all of them.
+        (SELECT COALESCE(jsonb_agg(l), '[]'::jsonb) FROM unnest(ARRAY['en','it','fr','de','es']) l WHERE random() < 0.45 AND n >= 0),
         CASE WHEN random() < 0.7 THEN round((random() * 10)::numeric, 2)::float8 END, '2.0'
      FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s`,
     [from, to],
@@ -61,60 +67,53 @@ export async function seedUsers(db: pg.Client, from: number, to: number): Promis
      WHERE random() < 0.3`,
     [from, to, CENTRE.lat, CENTRE.lng, kmPerDegLat, SPREAD_KM, kmPerDegLng],
   );
-  // One talent each, and a second one for four in ten, in the thirteen categories.
+  // One talent each, and a second one for four in ten, in the thirteen categories (the second drawn per user: the
+  // lateral part refers to the row, or it would be drawn once for everyone).
   await db.query(
     `INSERT INTO "Talent" ("objectId", "createdAt", "updatedAt", "user", category, "desc", "_rperm", "_wperm")
      SELECT 'bt' || lpad(n::text, 8, '0') || k, now(), now(), id, (1 + floor(random() * 13))::int::text,
        jsonb_build_object('en', 'Talent of user ' || n), ARRAY['*', id], ARRAY[id]
      FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s,
-       LATERAL (SELECT 0 AS k UNION ALL SELECT 1 WHERE random() < 0.4) extra`,
+       LATERAL (SELECT 0 AS k UNION ALL SELECT 1 WHERE random() < 0.4 AND n >= 0) extra`,
     [from, to],
   );
   await db.query('ANALYZE "_User"; ANALYZE "UserLocation"; ANALYZE "Talent"');
 }
 
+/** What a user's record shows to others: its fields less the protected ones (relations have no column). */
+const USER_COLUMNS = [
+  'objectId',
+  'createdAt',
+  'updatedAt',
+  ...Object.entries(FIELDS._User)
+    .filter(([name, def]) => def.type !== 'Relation' && !(USER_PROTECTED_FIELDS as readonly string[]).includes(name))
+    .map(([name]) => name),
+];
+
 /**
- * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the box through
- * the spatial index, the distance measured once per row, the talent as a semi-join, the users joined to the 1000
- * nearest only.
+ * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the 1000
+ * nearest matching locations read nearest first through the spatial index (bounded by the circle, so a search with
+ * few matches stops there), the distance measured as the backend measures it, the talent looked up per location,
+ * the access lists of the searcher; then each location's user, with what others may see of it.
  */
 export const FLOOR_SQL = `
-  WITH near AS (
-    SELECT l.*, ST_DistanceSphere(l.location::geometry, ST_MakePoint($1, $2)) AS d
+  WITH nearest AS (
+    SELECT l.*, ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) AS d
     FROM "UserLocation" l
-    WHERE l.location <@ box(point($5, $6), point($7, $8))
+    WHERE geography(l.location::geometry) && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
+      AND ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) <= $5 * 1000
       AND l."user" <> $3 AND l."_rperm" && ARRAY['*', $3]
-      AND ($4::text IS NULL OR EXISTS (
-        SELECT 1 FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3]))
-  ), best AS (
-    SELECT * FROM near WHERE d <= $9 * 1000 ORDER BY d LIMIT ${SEARCH_LIMIT}
+      AND ($4::text IS NULL OR (
+        SELECT true FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3] LIMIT 1))
+    ORDER BY geography(l.location::geometry) <-> geography(POINT($1, $2)::geometry)
+    LIMIT ${SEARCH_LIMIT}
   )
-  SELECT best.*, u."spokenLangs", u."workerRating", u."firstName", u."lastName", u."_rperm" AS "userReaders"
-  FROM best JOIN "_User" u ON u."objectId" = best."user" AND u."_rperm" && ARRAY['*', $3]
-  ORDER BY best.d`;
+  SELECT nearest.*, ${USER_COLUMNS.map((c) => `u."${c}" AS "user.${c}"`).join(', ')}
+  FROM nearest JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
+  ORDER BY nearest.d`;
 
 function floorValues(s: Search, radius: number, me: string): unknown[] {
-  const box = boundingBox(s.lat, s.lng, radius);
-  if (!box) throw new Error('the benchmark searches away from the poles and the 180th meridian');
-  return [s.lng, s.lat, me, s.category, box[0].longitude, box[0].latitude, box[1].longitude, box[1].latitude, radius];
-}
-
-/** The location query as the backend sends it for the app's search (what EXPLAIN is asked about). */
-async function parseLocationSql(db: pg.Client, s: Search, radius: number, me: string): Promise<{ sql: string; values: unknown[] }> {
-  const box = boundingBox(s.lat, s.lng, radius)!;
-  const talents = await db.query(
-    `SELECT "user" FROM "Talent" WHERE "category" IN ($1) AND ("user" <> $2 OR "user" IS NULL) AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $2])`,
-    [s.category, me],
-  );
-  const users = talents.rows.map((r) => r.user as string);
-  return {
-    sql: `SELECT * FROM "UserLocation"
-      WHERE ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry) <= $3
-        AND "location"::point <@ $4::box AND ("user" <> $5 OR "user" IS NULL) AND "user" = ANY($6)
-        AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $5])
-      ORDER BY ST_DistanceSphere("location"::geometry, POINT($1, $2)::geometry) ASC LIMIT ${SEARCH_LIMIT}`,
-    values: [s.lng, s.lat, radius * 1000, `((${box[0].longitude}, ${box[0].latitude}), (${box[1].longitude}, ${box[1].latitude}))`, me, users],
-  };
+  return [s.lng, s.lat, me, s.category, radius];
 }
 
 interface Stats {
@@ -175,7 +174,7 @@ async function timeFloor(db: pg.Client, list: Search[], radius: number, me: stri
     // The same tests on the device as the app makes, on the same rows.
     const kept = result.rows.filter((row) =>
       passesUserTests(
-        { get: (k: string) => (k === 'user' ? { get: (f: string) => row[f] } : undefined) } as unknown as Parse.Object,
+        { get: (k: string) => (k === 'user' ? { get: (f: string) => row[`user.${f}`] } : undefined) } as unknown as Parse.Object,
         LANGS,
         0,
       ),
@@ -187,10 +186,30 @@ async function timeFloor(db: pg.Client, list: Search[], radius: number, me: stri
   return { times, ids };
 }
 
+/** The location query the app's client sends for a search (what the backend's trigger receives). */
+async function sentQuery(offer: WorkerSearchOffer): Promise<Record<string, unknown>> {
+  const controller = Parse.CoreManager.getQueryController();
+  let sent: Record<string, unknown> | undefined;
+  Parse.CoreManager.setQueryController({
+    ...controller,
+    find(className: string, params: Parameters<typeof controller.find>[1], options: Parameters<typeof controller.find>[2]) {
+      if (className === 'UserLocation') sent = JSON.parse(JSON.stringify(params));
+      return controller.find(className, params, options);
+    },
+  });
+  try {
+    await queryHelpRequest(offer);
+  } finally {
+    Parse.CoreManager.setQueryController(controller);
+  }
+  if (!sent) throw new Error('the search sent no location query');
+  return sent;
+}
+
 async function explain(db: pg.Client, label: string, sql: string, values: unknown[]): Promise<void> {
   const plan = await db.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT TEXT) ${sql}`, values);
   console.log(`\n--- EXPLAIN ${label}`);
-  // The list of talent holders makes one filter line very long; its start tells enough.
+  // A filter line can run long; its start tells enough.
   console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 400 ? `${line.slice(0, 400)} …` : line; }).join('\n'));
 }
 
@@ -199,6 +218,9 @@ async function main(): Promise<void> {
   const backend = await startTestBackend({ LOG_LEVEL: 'error', DEMO_DATA: 'false' });
   const db = new pg.Client({ connectionString: backend.info.databaseURI });
   await db.connect();
+  // As for the backend's statement: compiling these short statements, or starting workers for them, costs more
+  // than it saves.
+  await db.query('SET jit = off; SET max_parallel_workers_per_gather = 0');
   const rows: string[] = [];
   let failed = false;
   try {
@@ -244,8 +266,10 @@ async function main(): Promise<void> {
       }
     }
     const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
-    const parseSql = await parseLocationSql(db, at, 20, me);
-    await explain(db, "the backend's location query of a category search (100,000 users, 20 km, category 3)", parseSql.sql, parseSql.values);
+    const search = recogniseSearch(await sentQuery({ category: '3', distanceFilter: 20, langFilter: LANGS, ratingFilter: 0, addressGeo: new Parse.GeoPoint(at.lat, at.lng) }));
+    if (!search) throw new Error("the backend does not take the app's search on");
+    const statement = searchStatement(search, ['*', me]);
+    await explain(db, "the backend's statement for a category search (100,000 users, 20 km, category 3)", statement.text, statement.values);
     await explain(db, 'the floor (100,000 users, 20 km, category 3)', FLOOR_SQL, floorValues(at, 20, me));
   } finally {
     await db.end();

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend } from './helpers.ts';
 import { createSearchIndexes } from '../src/search/indexes.ts';
+import { searchStatement } from '../src/search/statement.ts';
 
 let db: pg.Client;
 
@@ -16,9 +17,12 @@ afterAll(async () => {
 
 describe('the search indexes', () => {
   it('are made at start', async () => {
-    const r = await db.query(`SELECT indexname, indexdef FROM pg_indexes WHERE indexname IN ('UserLocation_location_gist', 'Talent_by_category')`);
+    const r = await db.query(
+      `SELECT indexname, indexdef FROM pg_indexes WHERE indexname IN ('UserLocation_location_gist', 'UserLocation_nearest', 'Talent_by_category')`,
+    );
     const defs = Object.fromEntries(r.rows.map((row) => [row.indexname, row.indexdef]));
     expect(defs['UserLocation_location_gist']).toMatch(/USING gist \(location\)/);
+    expect(defs['UserLocation_nearest']).toMatch(/USING gist \(geography\(\(location\)::geometry\)\)/);
     expect(defs['Talent_by_category']).toMatch(/USING btree \(category, "user"\)/);
   });
 
@@ -44,6 +48,15 @@ describe('the search indexes', () => {
       expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('UserLocation_location_gist');
       const talents = await db.query(`EXPLAIN SELECT "user" FROM "Talent" WHERE "category" IN ('3')`);
       expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category');
+      // The worker search's own statement reads the locations nearest first from its index, the talents by category.
+      await db.query('SET LOCAL enable_sort = off');
+      const search = searchStatement(
+        { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 },
+        ['*', 'someone'],
+      );
+      const nearest = (await db.query(`EXPLAIN ${search.text}`, search.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(nearest).toMatch(/Index Scan using "UserLocation_nearest"[^]*Order By: \(geography\(\(location\)::geometry\) <->/);
+      expect(nearest).toContain('Talent_by_category');
     } finally {
       await db.query('ROLLBACK');
     }

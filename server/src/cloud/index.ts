@@ -11,6 +11,7 @@ import { registerNotifications } from './notifications.ts';
 import { registerFriends } from './friends.ts';
 import { registerChat } from './chat.ts';
 import { registerInstallations } from './installations.ts';
+import { registerWorkerSearch } from '../search/workerSearch.ts';
 
 /** Registers every cloud function, trigger and scheduled job; one module per area. Parse Server awaits it at start. */
 export async function registerCloud(Parse: ParseType, settings: Settings): Promise<void> {
@@ -26,5 +27,6 @@ export async function registerCloud(Parse: ParseType, settings: Settings): Promi
   registerFriends();
   registerChat();
   registerInstallations();
+  registerWorkerSearch();
   registerJobs();
 }

@@ -7,12 +7,15 @@ export interface SqlClient {
 }
 
 /**
- * Parse keeps a GeoPoint as Postgres's own `point` type. The search's bounding box becomes `location <@ box`, which a
- * GiST index over that column answers; the distance test that follows runs only on the rows inside the box.
+ * Parse keeps a GeoPoint as Postgres's own `point` type. A bounding box in a location query becomes
+ * `location <@ box`, which a GiST index over that column answers; the distance test that follows runs only on the
+ * rows inside the box. The worker search's own statement (search/statement.ts) reads locations nearest first on
+ * the sphere instead, from an index over the same point as geography, and looks each owner's talent up by
+ * category and owner.
  */
 export const SEARCH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "UserLocation_location_gist" ON "UserLocation" USING gist ("location")',
-  // The talent subquery selects by category and reads only the owner.
+  'CREATE INDEX IF NOT EXISTS "UserLocation_nearest" ON "UserLocation" USING gist (geography("location"::geometry))',
   'CREATE INDEX IF NOT EXISTS "Talent_by_category" ON "Talent" ("category", "user")',
 ];
 

@@ -1,0 +1,174 @@
+// The worker search as a query shape and as one SQL statement, apart from the trigger that uses them (so the
+// benchmark can ask the database about the very statement the backend sends).
+export type Json = Record<string, unknown>;
+
+export interface WorkerSearch {
+  longitude: number;
+  latitude: number;
+  /** The radius in metres, computed as Parse computes it from the query's radians. */
+  metres: number;
+  /** The query's `$within $box`, written as Parse writes it for Postgres; null without one. */
+  box: string | null;
+  /** `user` must differ from this user id; null: no such condition. */
+  notUser: string | null;
+  /** The talent condition: categories (null: any) and the talent owner to leave out; null: no condition. */
+  talent: { categories: string[] | null; notUser: string | null } | null;
+  limit: number;
+}
+
+/** Query options the rewrite leaves as they are; anything else (order, skip, count, explain …) rules it out. */
+const KEPT_OPTIONS = new Set(['where', 'limit', 'include', 'keys', 'excludeKeys']);
+
+/** Parse turns radians into metres with this earth radius (km). */
+const PARSE_EARTH_KM = 6371;
+
+/**
+ * Extra rows taken in index order before the exact sort: the index orders by a distance that may differ from
+ * Parse's in the last few bits, so near-equal distances at the limit are settled by Parse's own measure.
+ */
+const ORDER_MARGIN = 64;
+
+function isPlain(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Whether `o` has at least one key and none outside `allowed`. */
+function keysWithin(o: Json, allowed: readonly string[]): boolean {
+  const keys = Object.keys(o);
+  return keys.length > 0 && keys.every((k) => allowed.includes(k));
+}
+
+function geoPoint(v: unknown): { latitude: number; longitude: number } | null {
+  if (!isPlain(v) || v.__type !== 'GeoPoint') return null;
+  const { latitude, longitude } = v;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!(latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180)) return null;
+  return { latitude, longitude };
+}
+
+function userPointerId(v: unknown): string | null {
+  if (!isPlain(v) || v.__type !== 'Pointer' || v.className !== '_User' || typeof v.objectId !== 'string') return null;
+  return v.objectId;
+}
+
+/** `{$ne: <user pointer>}` as the only condition; undefined when absent, null when it is something else. */
+function notUserCondition(v: unknown): string | null | undefined {
+  if (v === undefined) return undefined;
+  if (!isPlain(v) || !keysWithin(v, ['$ne'])) return null;
+  return userPointerId(v.$ne);
+}
+
+/**
+ * The key-in-subquery on talents: `{query: {className: 'Talent', where}, key: 'user'}`. Parse reads only the class
+ * and the condition of the inner query (its limit, order and keys count for nothing), so neither does this.
+ */
+function talentCondition(select: unknown): WorkerSearch['talent'] {
+  if (!isPlain(select) || !keysWithin(select, ['query', 'key']) || select.key !== 'user') return null;
+  const query = select.query;
+  if (!isPlain(query) || query.className !== 'Talent' || query.redirectClassNameForKey !== undefined) return null;
+  const where = query.where;
+  if (!isPlain(where) || (Object.keys(where).length > 0 && !keysWithin(where, ['category', 'user']))) return null;
+  let categories: string[] | null = null;
+  if (typeof where.category === 'string') {
+    categories = [where.category];
+  } else if (where.category !== undefined) {
+    const c = where.category;
+    // An empty list means something else to Parse (a missing category), so only a list of texts is taken.
+    if (!isPlain(c) || !keysWithin(c, ['$in']) || !Array.isArray(c.$in) || c.$in.length === 0) return null;
+    if (!c.$in.every((x) => typeof x === 'string')) return null;
+    categories = c.$in as string[];
+  }
+  const notUser = notUserCondition(where.user);
+  if (notUser === null) return null;
+  return { categories, notUser: notUser ?? null };
+}
+
+/**
+ * The worker search in a `UserLocation` query, as the REST API receives it: `location` within a distance of a
+ * point (optionally inside a box as well), optionally `user` not a given user and `user` among the owners of
+ * `Talent` records; a limit; `include`/`keys` as they come. Null for any other query, which Parse runs as it is.
+ */
+export function recogniseSearch(json: Json): WorkerSearch | null {
+  if (!Object.keys(json).every((k) => KEPT_OPTIONS.has(k))) return null;
+  const { where, limit } = json;
+  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) return null;
+  if (!isPlain(where) || !keysWithin(where, ['location', 'user']) || !isPlain(where.location)) return null;
+  const location = where.location;
+  if (!keysWithin(location, ['$nearSphere', '$maxDistance', '$within'])) return null;
+  const centre = geoPoint(location.$nearSphere);
+  const radians = location.$maxDistance;
+  if (!centre || typeof radians !== 'number' || !Number.isFinite(radians) || radians < 0) return null;
+  let box: string | null = null;
+  if (location.$within !== undefined) {
+    const within = location.$within;
+    if (!isPlain(within) || !keysWithin(within, ['$box']) || !Array.isArray(within.$box) || within.$box.length !== 2) return null;
+    const [a, b] = within.$box.map(geoPoint);
+    if (!a || !b) return null;
+    box = `((${a.longitude}, ${a.latitude}), (${b.longitude}, ${b.latitude}))`;
+  }
+  let notUser: string | null = null;
+  let talent: WorkerSearch['talent'] = null;
+  if (where.user !== undefined) {
+    const user = where.user;
+    if (!isPlain(user) || !keysWithin(user, ['$ne', '$select'])) return null;
+    if (user.$ne !== undefined) {
+      notUser = userPointerId(user.$ne);
+      if (!notUser) return null;
+    }
+    if (user.$select !== undefined) {
+      talent = talentCondition(user.$select);
+      if (!talent) return null;
+    }
+  }
+  return {
+    longitude: centre.longitude,
+    latitude: centre.latitude,
+    metres: radians * PARSE_EARTH_KM * 1000,
+    box,
+    notUser,
+    talent,
+    limit,
+  };
+}
+
+/**
+ * The ids of the matching locations, nearest first, in one statement. `readers` is the caller's access group
+ * ('*', roles, own id), null for the master key. Each condition is the one Parse writes for the same query.
+ */
+export function searchStatement(s: WorkerSearch, readers: readonly string[] | null): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  const p = (v: unknown) => {
+    values.push(v);
+    return `$${values.length}`;
+  };
+  const lng = p(s.longitude);
+  const lat = p(s.latitude);
+  const distance = `ST_DistanceSphere(l."location"::geometry, POINT(${lng}, ${lat})::geometry)`;
+  const centre = `geography(POINT(${lng}, ${lat})::geometry)`;
+  const where = [
+    // Bounds the index scan to the circle's surroundings, so a search with few matches ends there.
+    `geography(l."location"::geometry) && _ST_Expand(${centre}, ${p(s.metres * 1.01 + 10)})`,
+    `${distance} <= ${p(s.metres)}`,
+  ];
+  // A plain function call, so the planner keeps to the nearest-first scan rather than the box's own index.
+  if (s.box) where.push(`on_pb(l."location", ${p(s.box)}::box)`);
+  if (s.notUser) where.push(`(l."user" <> ${p(s.notUser)} OR l."user" IS NULL)`);
+  const readable = (alias: string) => `(${alias}."_rperm" IS NULL OR ${alias}."_rperm" && ${p(readers)}::text[])`;
+  if (readers) where.push(readable('l'));
+  if (s.talent) {
+    const t = [`t."user" = l."user"`];
+    if (s.talent.categories) t.push(`t."category" = ANY(${p(s.talent.categories)}::text[])`);
+    if (s.talent.notUser) t.push(`(t."user" <> ${p(s.talent.notUser)} OR t."user" IS NULL)`);
+    if (readers) t.push(readable('t'));
+    // A scalar lookup, which the planner cannot turn into a join that would give up the nearest-first order.
+    where.push(`(SELECT true FROM "Talent" t WHERE ${t.join(' AND ')} LIMIT 1)`);
+  }
+  const text = `SELECT "objectId" FROM (
+      SELECT l."objectId", ${distance} AS d FROM "UserLocation" l
+      WHERE ${where.join('\n        AND ')}
+      ORDER BY geography(l."location"::geometry) <-> ${centre}
+      LIMIT ${p(s.limit + ORDER_MARGIN)}
+    ) nearest
+    ORDER BY d LIMIT ${p(s.limit)}`;
+  return { text, values };
+}
