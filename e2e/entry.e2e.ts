@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendInfo } from './helpers.ts';
+import { masterRequest } from '../scripts/lib/backend.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../server/src/standins/facebookConstants.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
@@ -18,13 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const uid = () => crypto.randomBytes(5).toString('hex');
 
 async function master(method: string, pathname: string, body?: unknown): Promise<any> {
-  const b = backendInfo();
-  const r = await fetch(`${b.url}${pathname}`, {
-    method,
-    headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
+  return (await masterRequest(backendInfo(), method, pathname, body)).json;
 }
 
 /** A password user made through the backend, as someone who signed up earlier. */

@@ -1,11 +1,10 @@
 // The real test backend for app tests that talk to it (the app-int project starts it).
 import crypto from 'node:crypto';
-import http from 'node:http';
 import Parse from 'parse';
 import { inject } from 'vitest';
 import type { AppSettings } from '../build/settings';
 import { createTestApp } from './harness';
-import type { BackendInfo } from '../../scripts/lib/backend';
+import { masterRequest, type BackendInfo } from '../../scripts/lib/backend';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -67,22 +66,16 @@ export async function eventually<T>(read: () => Promise<T> | T, ok: (v: T) => bo
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** What the backend really holds, read with the master key over plain HTTP (not the test DOM's caching fetch). */
-export function masterGet(pathname: string): Promise<any> {
-  const b = backend();
-  return new Promise((resolve, reject) => {
-    const req = http.get(
-      `${b.url}${pathname}`,
-      { headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey } },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve(JSON.parse(body)));
-      },
-    );
-    req.on('error', reject);
-  });
+/** What the backend really holds, read with the master key. */
+export async function masterGet(pathname: string): Promise<any> {
+  return (await masterRequest(backend(), 'GET', pathname)).json;
+}
+
+/** A write with the master key, for what only the backend sets or to lay out others' records quickly; rejects on refusal. */
+export async function masterSend(method: string, pathname: string, body: unknown): Promise<any> {
+  const r = await masterRequest(backend(), method, pathname, body);
+  if (r.status >= 300) throw new Error(`${r.status} ${JSON.stringify(r.json)}`);
+  return r.json;
 }
 
 /** A loaded app namespace talking to the test backend. */

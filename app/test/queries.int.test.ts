@@ -1,28 +1,10 @@
 // The service queries against the real backend, with their paging and filters.
-import http from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import Parse from 'parse';
 import { def } from '@lumora/model';
-import { backend, forgetStoredUser, signUpStored, uid } from './backend';
+import { masterSend, forgetStoredUser, signUpStored, uid } from './backend';
 import { createQueryFns, type QueryFns } from '@/common/queries';
 
-function masterSend(method: string, pathname: string, body: unknown): Promise<any> {
-  const b = backend();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${b.url}${pathname}`,
-      { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (text += d));
-        res.on('end', () => (res.statusCode! < 300 ? resolve(JSON.parse(text)) : reject(new Error(`${res.statusCode} ${text}`))));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const userPtr = (id: string) => ptr('_User', id);

@@ -1,8 +1,7 @@
 // The worker search against the real backend: the filter's checks, then the query and the near-duplicates.
-import http from 'node:http';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import Parse from 'parse';
-import { backend, createBackendApp, forgetStoredUser, signUpStored, uid } from './backend';
+import { masterSend, createBackendApp, forgetStoredUser, signUpStored, uid } from './backend';
 import { JobOfferFilter } from '@/common/viewModels/jobOfferFilter';
 import type { LumoraNamespace } from '@/common/lumora';
 
@@ -11,24 +10,6 @@ vi.mock('@/platform/culture', async (importOriginal) => ({
   t: (key: string) => `«${key}»`,
 }));
 
-/** A write with the master key, for what only the backend sets (ratings) or to lay out others' records quickly. */
-function masterSend(method: string, pathname: string, body: unknown): Promise<any> {
-  const b = backend();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${b.url}${pathname}`,
-      { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (text += d));
-        res.on('end', () => (res.statusCode! < 300 ? resolve(JSON.parse(text)) : reject(new Error(`${res.statusCode} ${text}`))));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 // An empty stretch of the South Atlantic, so no other test's records come near.
 const B = { latitude: -45, longitude: -20 };

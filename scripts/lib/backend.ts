@@ -1,6 +1,7 @@
 // Starts a throw-away backend for tests and benchmarks: a fresh database in a PostgreSQL cluster, and the real
 // backend process on a free loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -107,4 +108,31 @@ export async function startTestBackend(extraEnv: Record<string, string> = {}): P
       if (cluster) stopCluster(cluster.dir);
     },
   };
+}
+
+/**
+ * A REST call with the master key, for laying out fixtures and looking at what the backend really holds. Plain Node
+ * HTTP, so a test DOM's fetch (which caches and enforces CORS) never stands in between.
+ */
+export function masterRequest(b: BackendInfo, method: string, pathname: string, body?: unknown): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${b.url}${pathname}`,
+      { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null });
+          } catch (e) {
+            reject(e);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }

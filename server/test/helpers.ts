@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import Parse from 'parse/node';
 import { inject } from 'vitest';
+import { masterRequest } from '../../scripts/lib/backend.ts';
 
 export const backend = () => inject('backend');
 
@@ -37,13 +38,7 @@ export async function signUp(fields: Record<string, unknown> = {}): Promise<Test
 
 /** A REST call with the master key, for looking at what the server really holds. */
 export async function master(method: string, pathname: string, body?: unknown): Promise<any> {
-  const b = backend();
-  const r = await fetch(`${b.url}${pathname}`, {
-    method,
-    headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return r.json();
+  return (await masterRequest(backend(), method, pathname, body)).json;
 }
 
 /** Runs a cloud function as the given user (anonymous without one). */
