@@ -22,8 +22,18 @@ export interface TestApp {
   pageReady(): void;
 }
 
-export function createTestApp(o: { settings?: AppSettings; lang?: string; views?: Record<string, Component> } = {}): TestApp {
+export interface TestAppOptions {
+  settings?: AppSettings;
+  lang?: string;
+  /** View names that get a stub factory and a blank template (welcome and login always do). */
+  views?: string[];
+  /** Parts of the platform a test replaces (a Facebook plugin, toasts, the reload, a dialog, ...). */
+  platform?: Partial<ServicesPlatform>;
+}
+
+export function createTestApp(o: TestAppOptions = {}): TestApp {
   const clock = { now: Date.now() };
+  const views = [...new Set(['welcome', 'login', ...(o.views ?? [])])];
   const platform: ServicesPlatform = {
     Parse,
     device: { onResume: vi.fn(), offResume: vi.fn(), onDeviceReady: vi.fn() },
@@ -31,8 +41,9 @@ export function createTestApp(o: { settings?: AppSettings; lang?: string; views?
     browser: { open: vi.fn(async () => undefined) },
     customDialog: (): CustomDialog => ({ show: async () => undefined, hide: () => undefined }),
     createApplication: (opts) => new Application(opts),
-    templates: { welcome: BlankTemplate, login: BlankTemplate, ...(o.views ?? {}) },
+    templates: Object.fromEntries(views.map((v) => [v, BlankTemplate])),
     now: () => clock.now,
+    ...o.platform,
   };
   const settings = o.settings ?? {
     PARSE_APP_ID: 'test',
@@ -44,5 +55,6 @@ export function createTestApp(o: { settings?: AppSettings; lang?: string; views?
   const L = configurationLoad(settings, o.lang ?? 'en-US');
   const s = startupLoad(L, platform);
   loadServices(L, platform, s);
+  for (const v of views) (L as Record<string, unknown>)[v] = () => ({});
   return { L, s, platform, clock, pageReady: () => initializeApplication(L, platform, s) };
 }

@@ -7,15 +7,12 @@ import Parse from 'parse';
 import { Application } from '@/platform/screen';
 import '@/layouts';
 import { nativeFacebook, type FacebookBridge } from '@/platform/bridge/facebook';
-import { configurationLoad } from '@/common/config';
-import { initializeApplication, startupLoad } from '@/common/startup';
-import { loadServices, type ServicesPlatform } from '@/common/services';
 import { facebookSettingsFrom, invitationText, SHARE_THANKS, type FacebookSettings } from '@/common/session';
 import type { LumoraNamespace } from '@/common/lumora';
 import { t } from '@/platform/culture';
 import { receive } from '@/views/receive/receive';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../../server/src/standins/facebookConstants';
-import { BlankTemplate } from './harness';
+import { createTestApp } from './harness';
 import { appSettingsFor, backend, eventually, forgetStoredUser, initParse, masterGet, signUpStored, TEST_PASSWORD, uid } from './backend';
 
 const VIEWS = ['welcome', 'login', 'home', 'signup', 'signin', 'receive'];
@@ -75,28 +72,21 @@ function boot(o: { graphUrl?: string; facebook?: FacebookBridge } = {}): Booted 
     googlePlayLink: 'https://s.example/android',
   };
   const toasts: unknown[][] = [];
-  const platform: ServicesPlatform = {
-    Parse,
-    device: { onResume: vi.fn(), offResume: vi.fn(), onDeviceReady: vi.fn() },
-    badge: { configure: vi.fn(async () => undefined), set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
-    browser: { open: vi.fn(async () => undefined) },
-    customDialog: () => ({ show: async () => undefined, hide: () => undefined }),
-    createApplication: (opts) => new Application(opts),
-    templates: Object.fromEntries(VIEWS.map((v) => [v, BlankTemplate])),
-    facebook: o.facebook ?? nativeFacebook(settings, plugin as never),
-    facebookSettings: settings,
-    toast: (...args) => void toasts.push(args),
-    reload: vi.fn(),
-  };
   initParse();
-  const L = configurationLoad(appSettingsFor(), 'en-US');
-  const s = startupLoad(L, platform);
-  loadServices(L, platform, s);
-  for (const v of VIEWS) (L as Record<string, unknown>)[v] = () => ({});
+  const { L, pageReady } = createTestApp({
+    settings: appSettingsFor(),
+    views: VIEWS,
+    platform: {
+      facebook: o.facebook ?? nativeFacebook(settings, plugin as never),
+      facebookSettings: settings,
+      toast: (...args) => void toasts.push(args),
+      reload: vi.fn(),
+    },
+  });
   Object.assign(L.fn, { startNotificationPolling: vi.fn(), startPromoNotifications: vi.fn(), startMessengerDataPolling: vi.fn(), updateGPSLocation: vi.fn(), unseenNotificationsChanged: vi.fn() });
   const alerts: [string, string | undefined][] = [];
   L.fn.dialog.alert = (message: string, title?: string) => void alerts.push([message, title]);
-  initializeApplication(L, platform, s);
+  pageReady();
   L._objCache.deviceReady.resolve();
   const navigations: [string, unknown][] = [];
   const navigate = L.app.navigate.bind(L.app);

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import Parse from 'parse';
-import { Application, type CustomDialog, type ViewInfo } from '@/platform/screen';
-import '@/layouts';
-import { configurationLoad } from '@/common/config';
-import { initializeApplication, MIN_UPDATE_INTERVAL, startupLoad, type StartupState } from '@/common/startup';
-import { loadServices, type ServicesPlatform } from '@/common/services';
+import type { CustomDialog, ViewInfo } from '@/platform/screen';
+import { MIN_UPDATE_INTERVAL, type StartupState } from '@/common/startup';
 import type { LumoraNamespace } from '@/common/lumora';
 import { t } from '@/platform/culture';
+import { createTestApp } from './harness';
 import { appSettingsFor, eventually, forgetStoredUser, masterGet, signUpStored, TEST_PASSWORD } from './backend';
 
-const Blank = defineComponent({ props: ['vm'], render: () => h('div') });
 const VIEWS = ['welcome', 'login', 'home', 'signup', 'signin'];
 
 interface Harness {
@@ -28,7 +25,6 @@ interface Harness {
 
 /** The app's start-up with the real backend client and screen framework; device, dialogs and later features are doubles. */
 function boot(serverUrl?: string): Harness {
-  const clock = { now: Date.now() };
   const dialogs = { shown: 0, hidden: 0 };
   let open = false;
   const confirmAnswers: boolean[] = [];
@@ -36,29 +32,21 @@ function boot(serverUrl?: string): Harness {
   let deviceReady: (() => void) | null = null;
   const device = { onResume: vi.fn(), offResume: vi.fn(), onDeviceReady: (cb: () => void) => (deviceReady = cb) };
   const browserOpen = vi.fn(async () => undefined);
-  const platform: ServicesPlatform = {
-    Parse,
-    device,
-    badge: { configure: vi.fn(async () => undefined), set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
-    browser: { open: browserOpen },
-    customDialog: (): CustomDialog => ({
-      show: async () => {
-        if (!open) dialogs.shown++;
-        open = true;
-      },
-      hide: () => {
-        if (open) dialogs.hidden++;
-        open = false;
-      },
-    }),
-    createApplication: (o) => new Application(o),
-    templates: Object.fromEntries(VIEWS.map((v) => [v, Blank])),
-    now: () => clock.now,
-  };
-  const L = configurationLoad(appSettingsFor(serverUrl ? { PARSE_SERVER_URL: serverUrl } : {}), 'en-US');
-  const s = startupLoad(L, platform);
-  loadServices(L, platform, s);
-  for (const v of VIEWS) (L as Record<string, unknown>)[v] = () => ({});
+  const customDialog = (): CustomDialog => ({
+    show: async () => {
+      if (!open) dialogs.shown++;
+      open = true;
+    },
+    hide: () => {
+      if (open) dialogs.hidden++;
+      open = false;
+    },
+  });
+  const { L, s, clock, pageReady } = createTestApp({
+    settings: appSettingsFor(serverUrl ? { PARSE_SERVER_URL: serverUrl } : {}),
+    views: VIEWS,
+    platform: { device, browser: { open: browserOpen }, customDialog },
+  });
   const later = {
     startNotificationPolling: vi.fn(),
     startPromoNotifications: vi.fn(),
@@ -71,7 +59,7 @@ function boot(serverUrl?: string): Harness {
     confirms.push(message);
     return confirmAnswers.shift() ?? false;
   };
-  initializeApplication(L, platform, s);
+  pageReady();
   return { L, s, dialogs, confirmAnswers, confirms, fireDeviceReady: () => deviceReady?.(), device, browserOpen, later, clock };
 }
 

@@ -1,6 +1,5 @@
 // What the sync tests against the real backend share: an app whose phone parts are played, people who take turns,
 // and records the backend makes (notifications, offers, promotions), written with the master key.
-import http from 'node:http';
 import { vi } from 'vitest';
 import Parse from 'parse';
 import { createCategories } from '@/common/categories';
@@ -8,7 +7,7 @@ import type { TalentCategoryEntry } from '@/common/objCache';
 import { setViewModelToast } from '@/common/viewModels/shared';
 import { loadSync } from '@/common/sync';
 import type { NativeBackendPlugin } from '@/platform/bridge/push';
-import { backend, createBackendApp, signUpStored, TEST_PASSWORD } from './backend';
+import { backend, createBackendApp, masterSend, signUpStored, TEST_PASSWORD } from './backend';
 
 export interface Person {
   id: string;
@@ -55,27 +54,7 @@ export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer'
 export const userPtr = (p: Person | string) => ptr('_User', typeof p === 'string' ? p : p.id);
 const only = (...ids: string[]) => Object.fromEntries(ids.map((id) => [id, { read: true, write: true }]));
 
-function masterRequest(method: string, pathname: string, body?: unknown): Promise<any> {
-  const b = backend();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(`${b.url}${pathname}`),
-      { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (text += d));
-        res.on('end', () => {
-          const json = JSON.parse(text);
-          if ((res.statusCode ?? 500) >= 400) reject(new Error(`${method} ${pathname}: ${text}`));
-          else resolve(json);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
+const masterRequest = (method: string, pathname: string, body?: unknown): Promise<any> => masterSend(method, pathname, body);
 
 /** Creates records of a class with the master key, 50 to a request, in the order given; returns their ids. */
 export async function masterCreate(className: string, records: Record<string, unknown>[]): Promise<string[]> {

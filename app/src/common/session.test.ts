@@ -3,10 +3,7 @@ import { nextTick } from 'vue';
 import Parse from 'parse';
 import { Application } from '@/platform/screen';
 import '@/layouts';
-import { BlankTemplate } from '../../test/harness';
-import { configurationLoad } from './config';
-import { startupLoad } from './startup';
-import { loadServices, type ServicesPlatform } from './services';
+import { createTestApp } from '../../test/harness';
 import { birthdayToDate, facebookSettingsFrom, invitationText, rejectionText, userHasMinimumProfile } from './session';
 
 describe('minimum profile', () => {
@@ -85,25 +82,10 @@ describe('logout', () => {
   function boot() {
     reload = vi.fn<() => void>();
     facebookLogout = vi.fn(async () => undefined);
-    const platform: ServicesPlatform = {
-      Parse,
-      device: { onResume: vi.fn(), offResume: vi.fn(), onDeviceReady: vi.fn() },
-      badge: { configure: vi.fn(async () => undefined), set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
-      browser: { open: vi.fn(async () => undefined) },
-      customDialog: () => ({ show: async () => undefined, hide: () => undefined }),
-      createApplication: (o) => new Application(o),
-      templates: { welcome: BlankTemplate, login: BlankTemplate, home: BlankTemplate },
-      facebook: { login: vi.fn(), api: vi.fn(), logout: () => facebookLogout() },
-      toast: vi.fn(),
-      reload: () => reload(),
-    };
-    const L = configurationLoad(
-      { PARSE_APP_ID: 'test', PARSE_JS_KEY: 'test', PARSE_REST_KEY: 'test', PARSE_CLIENT_KEY: 'test', PARSE_SERVER_URL: 'http://127.0.0.1:9/parse' },
-      'en-US',
-    );
-    const s = startupLoad(L, platform);
-    loadServices(L, platform, s);
-    for (const v of ['welcome', 'login', 'home']) (L as Record<string, unknown>)[v] = () => ({});
+    const { L, platform } = createTestApp({
+      views: ['home'],
+      platform: { facebook: { login: vi.fn(), api: vi.fn(), logout: () => facebookLogout() }, toast: vi.fn(), reload: () => reload() },
+    });
     L.app = new Application({ namespace: L, navigationType: 'slideout', navigation: L.config.navigation, templates: platform.templates });
     L.app.router.register(':view/:action/:item', { view: 'login' });
     L.app.navigate('home');
