@@ -59,6 +59,7 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
     dialog: createDialog(p.dialogPlatform),
     ...cache,
   });
+  const showToast = p.toast ?? ((message: string, kind: ToastKind, ms: number) => toast(message, kind, ms));
   const facebookSettings = p.facebookSettings ?? facebookSettingsFrom(settings);
   Object.assign(
     L.fn,
@@ -66,7 +67,7 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
       Parse: p.Parse,
       facebook: p.facebook ?? createFacebook(facebookSettings),
       facebookSettings,
-      toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+      toast: showToast,
       reload: p.reload ?? (() => globalThis.location.reload()),
       now: p.now,
     }),
@@ -79,7 +80,7 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
       Parse: p.Parse,
       geolocation: p.geolocation ?? deviceGeolocation,
       geocoding: p.geocoding ?? geocodingSettings(settings, L.config.PARSE_SERVER_URL),
-      toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+      toast: showToast,
       fetch: p.fetch,
       now: p.now,
     }),
@@ -92,10 +93,9 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
   Object.assign(L.fn, { treeGetFirstLevel, treeGetSublevels });
 
   // ---- View models, their factories and the editor helpers.
-  const viewModelToast = p.toast ?? ((message: string, kind: ToastKind, ms: number) => toast(message, kind, ms));
-  setViewModelToast(viewModelToast);
+  setViewModelToast(showToast);
   L.ViewModels = Object.assign(L.ViewModels ?? {}, ViewModels);
-  Object.assign(L.fn, createFactories(() => L.ViewModels), createEditorFns({ camera, toast: viewModelToast }));
+  Object.assign(L.fn, createFactories(() => L.ViewModels), createEditorFns({ camera, toast: showToast }));
 
   // ---- Background sync: notifications, change relay, chat, promotions, push registration.
   loadSync(L, {
@@ -103,7 +103,7 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
     badge: p.badge,
     push: p.push ?? devicePush,
     platformName: p.platformName ?? (() => device.platform()),
-    toast: p.toast ?? ((message, kind, ms) => toast(message, kind, ms)),
+    toast: showToast,
     random: p.random,
     fetch: p.fetch,
   });
