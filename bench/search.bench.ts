@@ -2,8 +2,9 @@
 // PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own query over the `parse` client,
 // then as one hand-written PostGIS query on the same data (the floor), and the ratio of the medians is printed.
 // Targets: a median of at most 100 ms at 100,000 users for 20 km, and at most 3 times the floor.
-// The times through the app include all it waits for, the backend's work and the client's decoding of the records;
-// the floor is the database alone, with the rows as the driver hands them over.
+// The times through the app include all it waits for, the backend's work and the client's decoding of the records
+// (shown apart: from the answer read as JSON to the records in hand); the floor is the database alone, with the rows
+// as the driver hands them over.
 import './memoryStorage.ts';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -145,24 +146,52 @@ function searches(count: number, kind: Kind): Search[] {
 
 type Kind = 'category' | 'any category';
 
-async function timeParse(list: Search[], radius: number): Promise<{ times: number[]; ids: string[][] }> {
+/**
+ * Marks when the backend's answer to each request has arrived and been read as JSON by the client, so the time
+ * through the app splits into waiting for that answer and the client's decoding of it into records.
+ */
+function watchAnswers(): { last(): number; stop(): void } {
+  const controller = Parse.CoreManager.getRESTController();
+  let arrived = 0;
+  Parse.CoreManager.setRESTController({
+    ...controller,
+    request(...args: Parameters<typeof controller.request>) {
+      return controller.request(...args).then((answer: unknown) => {
+        arrived = performance.now();
+        return answer;
+      });
+    },
+  });
+  return { last: () => arrived, stop: () => Parse.CoreManager.setRESTController(controller) };
+}
+
+async function timeParse(list: Search[], radius: number): Promise<{ times: number[]; decoding: number[]; ids: string[][] }> {
   const times: number[] = [];
+  const decoding: number[] = [];
   const ids: string[][] = [];
-  for (const [i, s] of list.entries()) {
-    const offer: WorkerSearchOffer = {
-      category: s.category ?? '-1',
-      distanceFilter: radius,
-      langFilter: LANGS,
-      ratingFilter: 0,
-      addressGeo: new Parse.GeoPoint(s.lat, s.lng),
-    };
-    const start = performance.now();
-    const found = await queryHelpRequest(offer);
-    const elapsed = performance.now() - start;
-    if (i >= WARM_UPS) times.push(elapsed);
-    ids.push(found.map((l) => l.id!).sort());
+  const answers = watchAnswers();
+  try {
+    for (const [i, s] of list.entries()) {
+      const offer: WorkerSearchOffer = {
+        category: s.category ?? '-1',
+        distanceFilter: radius,
+        langFilter: LANGS,
+        ratingFilter: 0,
+        addressGeo: new Parse.GeoPoint(s.lat, s.lng),
+      };
+      const start = performance.now();
+      const found = await queryHelpRequest(offer);
+      const end = performance.now();
+      if (i >= WARM_UPS) {
+        times.push(end - start);
+        decoding.push(end - answers.last());
+      }
+      ids.push(found.map((l) => l.id!).sort());
+    }
+  } finally {
+    answers.stop();
   }
-  return { times, ids };
+  return { times, decoding, ids };
 }
 
 async function timeFloor(db: pg.Client, list: Search[], radius: number, me: string): Promise<{ times: number[]; ids: string[][] }> {
@@ -227,6 +256,8 @@ async function main(): Promise<void> {
     Parse.initialize(backend.info.appId, backend.info.jsKey);
     Parse.serverURL = backend.info.url;
     Parse.User.enableUnsafeCurrentUser();
+    // As the app runs its client (its start-up does the same).
+    Parse.Object.disableSingleInstance();
     const searcher = new Parse.User();
     searcher.set({ username: 'searcher@bench.invalid', email: 'searcher@bench.invalid', password: 'bench-password-1' });
     await searcher.signUp();
@@ -247,6 +278,7 @@ async function main(): Promise<void> {
           const mean = (ids: string[][]) => Math.round(ids.reduce((a, x) => a + x.length, 0) / ids.length);
           const p = stats(viaParse.times, mean(viaParse.ids));
           const f = stats(floor.times, mean(floor.ids));
+          const decoding = stats(viaParse.decoding, 0).median;
           const ratio = p.median / f.median;
           const checks: string[] = [];
           if (!same) checks.push('RESULTS DIFFER');
@@ -257,7 +289,8 @@ async function main(): Promise<void> {
           if (checks.length) failed = true;
           rows.push(
             `${size.toLocaleString('en').padStart(7)} | ${kind.padEnd(12)} | ${String(radius).padStart(3)} km | ` +
-              `parse median ${p.median.toFixed(1).padStart(6)} ms  p95 ${p.p95.toFixed(1).padStart(6)} ms | ` +
+              `parse median ${p.median.toFixed(1).padStart(6)} ms  p95 ${p.p95.toFixed(1).padStart(6)} ms ` +
+              `(decoding ${decoding.toFixed(1).padStart(5)} ms) | ` +
               `SQL median ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95.toFixed(1).padStart(6)} ms | ` +
               `ratio ${ratio.toFixed(2).padStart(5)} | found ${String(p.found).padStart(4)} | ${checks.join(', ') || 'ok'}`,
           );
