@@ -44,7 +44,7 @@ export const USER_DEFAULTS = Object.freeze({
   ...NO_VALUE,
 });
 
-const SYNCED_FIELDS = [
+export const SYNCED_FIELDS = [
   'username',
   'firstName',
   'lastName',
@@ -73,6 +73,15 @@ const SYNCED_FIELDS = [
 ] as const;
 
 type SyncedField = (typeof SYNCED_FIELDS)[number];
+/** Fields the backend alone writes: the avatar it makes, the ratings it computes, the canonical names. */
+export const SERVER_SET_FIELDS: readonly SyncedField[] = [
+  'avatar',
+  'employerRating',
+  'workerRating',
+  'globalRating',
+  'canonicalFirstName',
+  'canonicalLastName',
+];
 const RATINGS: readonly string[] = ['employerRating', 'workerRating', 'globalRating'];
 const LISTS: readonly string[] = ['spokenLangs', 'drivingLicenses'];
 

@@ -3,7 +3,7 @@ import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
 import { subscribeChanged } from '../objCache';
 import type { CheckboxObservables, ChoiceItem } from '../editors';
-import { BasicUser, type BasicUserOptions } from './basicUser';
+import { BasicUser, SERVER_SET_FIELDS, SYNCED_FIELDS, type BasicUserOptions } from './basicUser';
 import { fn, isEmpty, saveFields, showToast, type PUser } from './shared';
 
 export interface UserOptions extends Omit<BasicUserOptions, 'skipSync'> {
@@ -13,27 +13,8 @@ export interface UserOptions extends Omit<BasicUserOptions, 'skipSync'> {
   editing: Ref<boolean>;
 }
 
-const SAVED_FIELDS = [
-  'username',
-  'firstName',
-  'lastName',
-  'birthDate',
-  'sex',
-  'address',
-  'zip',
-  'city',
-  'country',
-  'lang',
-  'spokenLangs',
-  'drivingLicenses',
-  'phone',
-  'education',
-  'employment',
-  'image',
-  'gallery',
-  'description',
-  'availability',
-] as const;
+/** What the profile editor saves: every synced field but those the backend writes. */
+const SAVED_FIELDS = SYNCED_FIELDS.filter((f) => !SERVER_SET_FIELDS.includes(f));
 
 export class User extends BasicUser {
   _langCheckboxes: CheckboxObservables = {};
