@@ -3,7 +3,8 @@
 // Target: one request per poll when nothing is left to page (a first poll of 120, an idle later poll).
 import './memoryStorage.ts';
 import Parse from 'parse';
-import { startTestBackend, type TestBackend } from '../scripts/lib/backend.ts';
+import { masterRequest, startTestBackend, type TestBackend } from '../scripts/lib/backend.ts';
+import { connectClient } from './client.ts';
 import { findNotifications, MAX_LOCAL_NOTIFICATIONS } from '../app/src/common/sync/pages.ts';
 
 const HELD = 120;
@@ -20,23 +21,16 @@ globalThis.fetch = async (input, init) => {
   return response;
 };
 
-async function master(b: TestBackend, method: string, pathname: string, body?: unknown): Promise<any> {
-  const r = await realFetch(`${b.info.url}${pathname}`, {
-    method,
-    headers: { 'X-Parse-Application-Id': b.info.appId, 'X-Parse-Master-Key': b.info.masterKey, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${method} ${pathname}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
-
 /** Creates records with the master key, 50 to a request; returns their ids in order. */
 async function create(b: TestBackend, className: string, records: Record<string, unknown>[]): Promise<string[]> {
   const mount = new URL(b.info.url).pathname;
   const ids: string[] = [];
   for (let i = 0; i < records.length; i += 50) {
     const requests = records.slice(i, i + 50).map((body) => ({ method: 'POST', path: `${mount}/classes/${className}`, body }));
-    const answers = (await master(b, 'POST', '/batch', { requests })) as { success?: { objectId: string }; error?: unknown }[];
+    // Over plain HTTP, so the seeding stays out of the poll's traffic.
+    const { status, json } = await masterRequest(b.info, 'POST', '/batch', { requests });
+    if (status !== 200) throw new Error(`${className}: ${status} ${JSON.stringify(json)}`);
+    const answers = json as { success?: { objectId: string }; error?: unknown }[];
     for (const a of answers) {
       if (!a.success) throw new Error(`${className}: ${JSON.stringify(a.error)}`);
       ids.push(a.success.objectId);
@@ -119,9 +113,7 @@ async function main(): Promise<void> {
   let failed = false;
   const rows: string[] = [];
   try {
-    Parse.initialize(backend.info.appId, backend.info.jsKey);
-    Parse.serverURL = backend.info.url;
-    Parse.User.enableUnsafeCurrentUser();
+    connectClient(backend.info);
     const poster = await signUp('poster');
     const me = await signUp('worker');
     await seed(backend, me, poster, HELD);

@@ -11,6 +11,7 @@ import pg from 'pg';
 import Parse from 'parse';
 import { FIELDS } from '@lumora/model';
 import { startTestBackend } from '../scripts/lib/backend.ts';
+import { connectClient } from './client.ts';
 import { USER_PROTECTED_FIELDS } from '../server/src/schema.ts';
 import { recogniseSearch, searchStatement } from '../server/src/search/statement.ts';
 import { queryHelpRequest, passesUserTests, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
@@ -253,11 +254,7 @@ async function main(): Promise<void> {
   const rows: string[] = [];
   let failed = false;
   try {
-    Parse.initialize(backend.info.appId, backend.info.jsKey);
-    Parse.serverURL = backend.info.url;
-    Parse.User.enableUnsafeCurrentUser();
-    // As the app runs its client (its start-up does the same).
-    Parse.Object.disableSingleInstance();
+    connectClient(backend.info);
     const searcher = new Parse.User();
     searcher.set({ username: 'searcher@bench.invalid', email: 'searcher@bench.invalid', password: 'bench-password-1' });
     await searcher.signUp();
