@@ -391,6 +391,9 @@ export const deTable: TextTable = {
     "TutorialDesc2": "Vervollständige dein Profil, damit deine Nachbarn dich finden und dir Angebote senden können.",
     "TutorialTitle3": "Bewerte und werde bewertet",
     "TutorialDesc3": "Bewertet euch nach jedem Job gegenseitig, um Vertrauen in der Community aufzubauen.",
+    // Screens of several actions
+    "ScreenNotFound": "Seite nicht gefunden",
+    "ScreenNotFoundText": "Diese Seite gibt es nicht (mehr). Geh zurück und versuche es erneut.",
   },
   numberFormat: {
     groupSeparator: '.',

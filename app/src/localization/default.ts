@@ -396,5 +396,8 @@ export const defaultTable: TextTable = {
     "TutorialDesc2": "Complete your profile so that your neighbours can find you and send you offers.",
     "TutorialTitle3": "Rate and be rated",
     "TutorialDesc3": "After each job, rate each other to build trust in the community.",
+    // Screens of several actions
+    "ScreenNotFound": "Page not found",
+    "ScreenNotFoundText": "This page does not exist (any more). Go back and try again.",
   },
 };

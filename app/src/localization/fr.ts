@@ -392,6 +392,9 @@ export const frTable: TextTable = {
     "TutorialDesc2": "Complétez votre profil pour que vos voisins puissent vous trouver et vous envoyer des offres.",
     "TutorialTitle3": "Évaluez et soyez évalué",
     "TutorialDesc3": "Après chaque job, évaluez-vous mutuellement pour renforcer la confiance dans la communauté.",
+    // Screens of several actions
+    "ScreenNotFound": "Page introuvable",
+    "ScreenNotFoundText": "Cette page n’existe pas (ou plus). Revenez en arrière et réessayez.",
   },
   numberFormat: {
     groupSeparator: '\u00a0',

@@ -396,6 +396,9 @@ export const itTable: TextTable = {
     "TutorialDesc2": "Completa il tuo profilo, così i tuoi vicini potranno trovarti e inviarti offerte.",
     "TutorialTitle3": "Valuta e fatti valutare",
     "TutorialDesc3": "Dopo ogni lavoro, valutatevi a vicenda per costruire la fiducia nella community.",
+    // Screens of several actions
+    "ScreenNotFound": "Pagina non trovata",
+    "ScreenNotFoundText": "Questa pagina non esiste (più). Torna indietro e riprova.",
   },
   calendar: {
     firstDay: 1,

@@ -129,6 +129,9 @@ const LOOKED_UP = {
   privacy: [
     'Iubenda',
   ],
+  screens: [
+    'ScreenNotFound', 'ScreenNotFoundText',
+  ],
 } satisfies Record<string, readonly string[]>;
 
 // Held by every table although nothing looks them up.

@@ -1,0 +1,14 @@
+import { defineAsyncComponent } from 'vue';
+import type { RouteParams } from '@/platform/screen';
+import { dispatchAction, type ActionTable, type ActionViewModel } from '../shared/actions';
+import { helpRequestList } from './list';
+
+// One line per action: its factory and its lazily loaded template.
+export const helpRequestActions: ActionTable = {
+  list: { factory: helpRequestList, template: defineAsyncComponent(() => import('./HelpRequestsList.vue')) },
+};
+
+/** The help request screens, by the route's action. */
+export function helpRequest(params: RouteParams): ActionViewModel {
+  return dispatchAction(helpRequestActions, params);
+}
