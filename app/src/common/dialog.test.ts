@@ -95,3 +95,45 @@ describe('without it, the framework pop-ups', () => {
     }
   });
 });
+
+describe('prompt', () => {
+  const withNativePrompt = (answer: { value: string; cancelled: boolean } | Error) => {
+    const native = {
+      ...nativePlugin({ value: false }),
+      prompt: vi.fn(async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }),
+    };
+    return { native, dialog: createDialog({ hasNative: () => true, native, framework }) };
+  };
+
+  test.each([
+    ['OK with text', { value: 'see you at 5', cancelled: false }, { buttonIndex: 1, input: 'see you at 5' }],
+    ['OK with nothing typed', { value: '', cancelled: false }, { buttonIndex: 1, input: '' }],
+    ['Cancel, text dropped', { value: 'half typed', cancelled: true }, { buttonIndex: 2, input: '' }],
+    ['a failing plugin', new Error('bridge gone'), { buttonIndex: 0, input: '' }],
+  ])('on a phone: %s', async (_name, answer, expected) => {
+    const { native, dialog } = withNativePrompt(answer);
+    await expect(dialog.prompt('Your note', 'Friend request')).resolves.toEqual(expected);
+    expect(native.prompt).toHaveBeenCalledWith({ title: 'Friend request', message: 'Your note', okButtonTitle: t('OKLabel'), cancelButtonTitle: t('Cancel') });
+  });
+
+  test.each([
+    ['typed text', 'tomorrow?', { buttonIndex: 1, input: 'tomorrow?' }],
+    ['confirmed empty', '', { buttonIndex: 1, input: '' }],
+    ['cancelled', null, { buttonIndex: 0, input: '' }],
+  ])("in a browser, the browser's prompt: %s", async (_name, typed, expected) => {
+    const browserPrompt = vi.fn(() => typed);
+    const dialog = createDialog({ hasNative: () => false, native: nativePlugin({ value: false }), framework, browserPrompt });
+    await expect(dialog.prompt('Your note', 'Friend request')).resolves.toEqual(expected);
+    expect(browserPrompt).toHaveBeenCalledOnce();
+    expect(browserPrompt.mock.calls[0]).toEqual([expect.stringContaining('Your note')]);
+  });
+
+  test('a native platform without the prompt falls back to the browser', async () => {
+    const browserPrompt = vi.fn(() => 'x');
+    const dialog = createDialog({ hasNative: () => true, native: nativePlugin({ value: false }), framework, browserPrompt });
+    await expect(dialog.prompt('m', 't')).resolves.toEqual({ buttonIndex: 1, input: 'x' });
+  });
+});

@@ -15,7 +15,10 @@ export interface DialogPlatform {
   native: {
     alert(o: { title?: string; message: string }): Promise<unknown>;
     confirm(o: { title?: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: boolean }>;
+    prompt?(o: { title?: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<{ value: string; cancelled: boolean }>;
   };
+  /** The browser's own prompt, used without the native plugin; null when cancelled. */
+  browserPrompt?: (message: string) => string | null;
   framework: Pick<typeof framework, 'alert' | 'confirm' | 'customDialog'>;
 }
 
@@ -24,6 +27,13 @@ export const defaultDialogPlatform: DialogPlatform = {
   native: Dialog,
   framework,
 };
+
+/** The answer of `prompt`: act only on buttonIndex 1 (OK). */
+export interface PromptAnswer {
+  /** 1: confirmed. On a phone 2 is Cancel; in a browser 0 is a cancelled prompt. */
+  buttonIndex: number;
+  input: string;
+}
 
 export function createDialog(p: DialogPlatform = defaultDialogPlatform) {
   return {
@@ -42,6 +52,21 @@ export function createDialog(p: DialogPlatform = defaultDialogPlatform) {
       } catch (e) {
         console.error('confirm failed', e);
         return false;
+      }
+    },
+    /** Asks for one line of text. Never rejects: a failing dialog answers as cancelled. */
+    async prompt(message: string, title: string): Promise<PromptAnswer> {
+      try {
+        if (p.hasNative() && p.native.prompt) {
+          const r = await p.native.prompt({ title, message, okButtonTitle: t('OKLabel'), cancelButtonTitle: t('Cancel') });
+          return r?.cancelled === false ? { buttonIndex: 1, input: String(r.value ?? '') } : { buttonIndex: 2, input: '' };
+        }
+        const ask = p.browserPrompt ?? ((m: string) => globalThis.prompt(m));
+        const input = ask(title ? `${title}\n\n${message}` : message);
+        return input === null || input === undefined ? { buttonIndex: 0, input: '' } : { buttonIndex: 1, input: String(input) };
+      } catch (e) {
+        console.error('prompt failed', e);
+        return { buttonIndex: 0, input: '' };
       }
     },
     /**

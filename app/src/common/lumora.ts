@@ -47,7 +47,12 @@ export interface Fn extends TSCacheFns, ViewModelFns, SyncFns {
   fblogin(options?: { linkCurrentUser?: boolean }): Promise<void>;
   onFBLogin(user: import('parse').User, authData: FacebookAuthData): Promise<void>;
   fbShare(): Promise<void>;
-  dialog: { alert(message: string, title?: string): void; confirm(message: string, title?: string): Promise<boolean>; custom(o: unknown): void };
+  dialog: {
+    alert(message: string, title?: string): void;
+    confirm(message: string, title?: string): Promise<boolean>;
+    prompt(message: string, title: string): Promise<import('./dialog').PromptAnswer>;
+    custom(o: unknown): void;
+  };
   _cacheManager(info: { key: string }): void;
   startNotificationPolling(): void;
   unseenNotificationsChanged(value: number, previous: number): void;

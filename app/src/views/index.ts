@@ -1,14 +1,25 @@
-// One folder per view name: the factory and its template.
-import type { Component } from 'vue';
-import { welcome } from './welcome/welcome';
-import Welcome from './welcome/Welcome.vue';
-import { login } from './login/login';
-import Login from './login/Login.vue';
-import { signin } from './signin/signin';
-import Signin from './signin/Signin.vue';
-import { receive } from './receive/receive';
-import Receive from './receive/Receive.vue';
+// The registry: one entry per view name (= route name = factory name). See README.md.
+import type { ViewEntry } from '@/platform/screen';
+import welcome from './welcome';
+import login from './login';
+import signin from './signin';
+import receive from './receive';
 
-export const viewFactories = { welcome, login, signin, receive };
+export const views = {
+  welcome,
+  login,
+  signin,
+  receive,
+} satisfies Record<string, ViewEntry>;
 
-export const viewTemplates: Record<string, Component> = { welcome: Welcome, login: Login, signin: Signin, receive: Receive };
+type Views = typeof views;
+export type ViewName = keyof Views;
+
+function mapEntries<K extends keyof ViewEntry>(key: K): { [N in ViewName]: Views[N][K] } {
+  return Object.fromEntries(Object.entries(views).map(([name, entry]) => [name, entry[key]])) as { [N in ViewName]: Views[N][K] };
+}
+
+/** The factories, merged into the namespace: `Lumora.<view>(routeData)`. */
+export const viewFactories = mapEntries('factory');
+/** The templates by view name, for the application's shell. */
+export const viewTemplates = mapEntries('template');

@@ -1,6 +1,7 @@
 // What every view model needs: the backend client's records, the current user, cloud calls, toasts, and the
 // services of the running namespace, reached only when an operation runs.
 import Parse from 'parse';
+import { t } from '@/platform/culture';
 import { toast, type ToastKind } from '@/platform/screen';
 import { lumora } from '../namespace';
 import type { Fn, LumoraNamespace } from '../lumora';
@@ -79,6 +80,22 @@ export function errorText(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
+}
+
+/** What an operation rejects with when the user declined its confirmation: not a failure. */
+export const CANCEL_SENTINELS = Object.freeze(['operation cancelled', 'request cancelled', 'save cancelled', 'delete cancelled'] as const);
+
+/** True for a declined confirmation, given as the sentinel text or an error carrying it. */
+export function isCancelled(error: unknown): boolean {
+  const text = typeof error === 'string' ? error : error instanceof Error ? error.message : undefined;
+  return text !== undefined && (CANCEL_SENTINELS as readonly string[]).includes(text);
+}
+
+/** The one way screens report a failed operation: the backend's reason inside the screen's text, as a toast. */
+export function reportFailure(error: unknown, key = 'ErrorSubmittingRequest'): void {
+  if (isCancelled(error)) return;
+  console.error(error);
+  showToast(t(key, errorText(error)), 'error', 5000);
 }
 
 /**

@@ -7,6 +7,7 @@ export type {
   RouteParams,
   StackItem,
   ToolbarCommand,
+  ViewEntry,
   ViewFactory,
   ViewInfo,
   ViewModelObject,
@@ -24,3 +25,5 @@ export { alert, confirm, customDialog } from './dialogs';
 export { toast } from './toast';
 export type { ToastKind } from './toast';
 export type { CustomDialog, CustomDialogButton, CustomDialogOptions } from './dialogs';
+export { focusInAction } from './keyboard';
+export type { FocusInActionOptions } from './keyboard';

@@ -79,3 +79,9 @@ export interface NavigationStack {
 }
 
 export type ViewFactory = (routeData: RouteParams) => ViewModelObject;
+
+/** One view of the registry: its factory and its template (usually loaded lazily), always together. */
+export interface ViewEntry {
+  factory: ViewFactory;
+  template: Component;
+}

@@ -1,8 +1,9 @@
 import { ref, type Ref } from 'vue';
 import Parse from 'parse';
 import { t } from '@/platform/culture';
-import { toast, type RouteParams, type ViewModelObject } from '@/platform/screen';
+import type { RouteParams, ViewModelObject } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
+import { showToast } from '@/common/viewModels/shared';
 
 export interface SigninViewModel extends ViewModelObject {
   username: Ref<string>;
@@ -28,10 +29,10 @@ export function signin(_params: RouteParams): SigninViewModel {
     login() {
       blurFocusedField();
       if (username.value !== '' && password.value !== '') {
-        void toast(t('PleaseWait'), 'info', 2500);
+        showToast(t('PleaseWait'), 'info', 2500);
         void lumora().fn.login(username.value, password.value);
       } else {
-        void toast(t('MustFillUserAndPass'), 'error', 3000);
+        showToast(t('MustFillUserAndPass'), 'error', 3000);
       }
     },
     forgotPassword() {
