@@ -1,0 +1,212 @@
+// The map widget: a Leaflet map with our marker clustering. It knows nothing of users or offers; it takes markers,
+// a zoom and a centre, and reports when it has drawn itself and when a marker is tapped. Leaflet is loaded on
+// first use and lives in this closure only, never inside Vue's reactivity; `dispose` removes it.
+import type * as Leaflet from 'leaflet';
+import { boundsOf, isLatLng, MAX_CLUSTER_ZOOM, MarkerClusterIndex, type LatLngTuple, type VisibleItem } from './cluster';
+
+export interface MarkerIcon {
+  url: string;
+  /** The pixel of the picture that stands on the position; the bottom centre unless given. */
+  anchor?: readonly [number, number];
+  size?: readonly [number, number];
+}
+
+export interface MapMarker {
+  location: LatLngTuple | readonly number[];
+  /** Its own picture; without it the widget's default icon. */
+  iconSrc?: MarkerIcon;
+  /** Placed on the map itself, never in a cluster. */
+  noCluster?: boolean;
+  clickAction?: (position: { lat: number; lng: number }) => void;
+}
+
+export interface MapWidgetOptions {
+  center: LatLngTuple;
+  zoom: number;
+  defaultIcon: MarkerIcon;
+  /** Tile address with {z}/{x}/{y}; empty: no tiles, the markers stand on a plain background. */
+  tileUrl?: string;
+  maxClusterZoom?: number;
+  /** After the first drawing and after every new drawing (a resize while shown). */
+  onReady?: () => void;
+  /** How Leaflet is reached; the app's own chunk of it unless given. */
+  loadLeaflet?: () => Promise<typeof Leaflet>;
+}
+
+export interface MapWidget {
+  attach(el: HTMLElement): Promise<void>;
+  /** Replaces every marker: the earlier ones leave the map and the index, the view fits the new ones. */
+  setMarkers(list: readonly MapMarker[]): void;
+  /** Applied also when the map already stands at that zoom (the user may have zoomed since). */
+  setZoom(zoom: number): void;
+  setCenter(at: LatLngTuple): void;
+  /** A new drawing: measures the container again, draws the markers, fits and reports ready. */
+  redraw(): void;
+  dispose(): void;
+  /** Number of marker drawings so far (one per list, one per new drawing). */
+  readonly drawings: number;
+}
+
+const DEFAULT_SIZE: readonly [number, number] = [36, 44];
+const FIT_PADDING: [number, number] = [36, 36];
+const MAX_ZOOM = 18;
+
+function clusterSize(count: number): number {
+  return count < 10 ? 34 : count < 100 ? 40 : count < 1000 ? 46 : 54;
+}
+
+export function createMapWidget(options: MapWidgetOptions): MapWidget {
+  const maxClusterZoom = options.maxClusterZoom ?? MAX_CLUSTER_ZOOM;
+  const loadLeaflet = options.loadLeaflet ?? (() => import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet));
+  let L: typeof Leaflet | null = null;
+  let map: Leaflet.Map | null = null;
+  let element: HTMLElement | null = null;
+  let singles: Leaflet.LayerGroup | null = null;
+  let ownLayer: Leaflet.LayerGroup | null = null;
+  let center: LatLngTuple = options.center;
+  let zoom = options.zoom;
+  let markers: readonly MapMarker[] = [];
+  let clustered: MapMarker[] = [];
+  const index = new MarkerClusterIndex(maxClusterZoom);
+  const icons = new Map<string, Leaflet.Icon>();
+  let drawings = 0;
+  let disposed = false;
+  let resizeFrame: number | null = null;
+
+  const iconFor = (spec: MarkerIcon | undefined, own: boolean): Leaflet.Icon => {
+    const s = spec ?? options.defaultIcon;
+    const key = `${s.url}|${s.anchor ?? ''}|${s.size ?? ''}|${own}`;
+    let icon = icons.get(key);
+    if (!icon) {
+      const size = s.size ?? DEFAULT_SIZE;
+      icon = L!.icon({
+        iconUrl: s.url,
+        iconSize: [size[0], size[1]],
+        iconAnchor: s.anchor ? [s.anchor[0], s.anchor[1]] : [size[0] / 2, size[1]],
+        className: own ? 'lumora-marker lumora-marker-own' : 'lumora-marker lumora-marker-user',
+      });
+      icons.set(key, icon);
+    }
+    return icon;
+  };
+
+  const placed = (marker: MapMarker, at: { lat: number; lng: number }, own: boolean): Leaflet.Marker => {
+    const m = L!.marker([at.lat, at.lng], { icon: iconFor(marker.iconSrc, own), keyboard: false, interactive: !!marker.clickAction });
+    if (marker.clickAction) {
+      const action = marker.clickAction;
+      m.on('click', () => action({ lat: at.lat, lng: at.lng }));
+    }
+    return m;
+  };
+
+  /** Shows the clusters and single markers inside the current view. */
+  const renderClusters = (): void => {
+    if (!map || !L || !singles) return;
+    singles.clearLayers();
+    const b = map.getBounds().pad(0.25);
+    const items: VisibleItem[] = index.visible([b.getWest(), Math.max(-90, b.getSouth()), b.getEast(), Math.min(90, b.getNorth())], map.getZoom());
+    const layers: Leaflet.Layer[] = new Array(items.length);
+    for (let k = 0; k < items.length; k++) {
+      const item = items[k]!;
+      if (item.kind === 'single') {
+        layers[k] = placed(clustered[item.index]!, item, false);
+      } else {
+        const size = clusterSize(item.count);
+        const cluster = L.marker([item.lat, item.lng], {
+          icon: L.divIcon({ html: `<span>${item.count}</span>`, className: 'lumora-cluster', iconSize: [size, size] }),
+          keyboard: false,
+        });
+        const id = item.id;
+        cluster.on('click', () => map?.setView([item.lat, item.lng], Math.min(index.expansionZoom(id), maxClusterZoom + 1)));
+        layers[k] = cluster;
+      }
+    }
+    for (const layer of layers) singles.addLayer(layer);
+  };
+
+  /** Clears the earlier markers, draws the list, fits the view to it, then clusters once. */
+  const drawMarkers = (): void => {
+    if (!map || !L || !ownLayer) return;
+    ownLayer.clearLayers();
+    const own: MapMarker[] = [];
+    clustered = [];
+    for (const marker of markers) {
+      if (!isLatLng(marker.location)) continue;
+      (marker.noCluster ? own : clustered).push(marker);
+    }
+    index.load(clustered.map((m) => m.location as LatLngTuple));
+    for (const marker of own) {
+      const [lat, lng] = marker.location as LatLngTuple;
+      ownLayer.addLayer(placed(marker, { lat, lng }, true));
+    }
+    const bounds = boundsOf(markers.map((m) => m.location as LatLngTuple));
+    if (bounds) map.fitBounds(bounds, { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
+    renderClusters();
+    drawings++;
+  };
+
+  const visible = (): boolean => !!element && element.isConnected && element.clientHeight > 0 && element.clientWidth > 0;
+
+  const newDrawing = (): void => {
+    if (!map) return;
+    map.invalidateSize({ animate: false });
+    drawMarkers();
+    options.onReady?.();
+  };
+
+  const onResize = (): void => {
+    if (resizeFrame !== null || !visible()) return;
+    resizeFrame = requestAnimationFrame(() => {
+      resizeFrame = null;
+      if (visible()) newDrawing();
+    });
+  };
+
+  return {
+    get drawings() {
+      return drawings;
+    },
+    async attach(el) {
+      element = el;
+      const leaflet = await loadLeaflet();
+      if (disposed || map) return;
+      L = leaflet;
+      map = L.map(el, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM, fadeAnimation: false, zoomAnimation: true });
+      map.setView([center[0], center[1]], zoom, { animate: false });
+      if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(map);
+      singles = L.layerGroup().addTo(map);
+      ownLayer = L.layerGroup().addTo(map);
+      map.on('moveend', renderClusters);
+      window.addEventListener('resize', onResize);
+      drawMarkers();
+      options.onReady?.();
+    },
+    setMarkers(list) {
+      markers = [...list];
+      drawMarkers();
+    },
+    setZoom(z) {
+      zoom = z;
+      map?.setZoom(z, { animate: false });
+    },
+    setCenter(at) {
+      if (!isLatLng(at)) return;
+      center = at;
+      map?.panTo([at[0], at[1]], { animate: false });
+    },
+    redraw: newDrawing,
+    dispose() {
+      disposed = true;
+      window.removeEventListener('resize', onResize);
+      if (resizeFrame !== null) cancelAnimationFrame(resizeFrame);
+      resizeFrame = null;
+      map?.off();
+      map?.remove();
+      map = null;
+      singles = null;
+      ownLayer = null;
+      element = null;
+      icons.clear();
+    },
+  };
+}

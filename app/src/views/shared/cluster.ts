@@ -1,0 +1,118 @@
+// Marker clustering for the map widget, independent of the map library: the user markers of one list go into a
+// spatial index once, and each view of the map asks which clusters and single markers it shows.
+import Supercluster from 'supercluster';
+
+type AnyProps = Record<string, unknown>;
+
+/** [latitude, longitude], as the screens give positions. */
+export type LatLngTuple = readonly [number, number];
+
+/** Clusters form up to this zoom; from the next zoom on every marker stands alone. */
+export const MAX_CLUSTER_ZOOM = 13;
+/** Cluster radius in screen pixels. */
+export const CLUSTER_RADIUS = 60;
+
+export interface ClusterItem {
+  kind: 'cluster';
+  id: number;
+  count: number;
+  lat: number;
+  lng: number;
+}
+
+export interface SingleItem {
+  kind: 'single';
+  /** Position of the marker in the loaded list. */
+  index: number;
+  lat: number;
+  lng: number;
+}
+
+export type VisibleItem = ClusterItem | SingleItem;
+
+/** West, south, east, north. */
+export type BBox = [number, number, number, number];
+
+interface PointProps {
+  i: number;
+}
+
+type Point = { type: 'Feature'; properties: PointProps; geometry: { type: 'Point'; coordinates: [number, number] } };
+
+export function isLatLng(location: unknown): location is LatLngTuple {
+  if (!Array.isArray(location) || location.length < 2) return false;
+  const [lat, lng] = location as unknown[];
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+export class MarkerClusterIndex {
+  private readonly index: Supercluster<PointProps, AnyProps>;
+  private count = 0;
+  private locations: readonly (LatLngTuple | null | undefined)[] = [];
+
+  constructor(maxZoom = MAX_CLUSTER_ZOOM, radius = CLUSTER_RADIUS) {
+    this.index = new Supercluster<PointProps, AnyProps>({ maxZoom, radius });
+  }
+
+  /** Replaces what the index holds; an entry without a usable position is left out, the others keep their list position. */
+  load(locations: readonly (LatLngTuple | null | undefined)[]): void {
+    const points: Point[] = [];
+    for (let i = 0; i < locations.length; i++) {
+      const at = locations[i];
+      if (!isLatLng(at)) continue;
+      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } });
+    }
+    this.index.load(points as never);
+    this.count = points.length;
+    this.locations = locations;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** What the map shows inside the box at that zoom (a fractional zoom counts as the zoom below it). */
+  visible(bbox: BBox, zoom: number): VisibleItem[] {
+    if (this.count === 0) return [];
+    const features = this.index.getClusters(bbox, Math.floor(zoom));
+    const out: VisibleItem[] = new Array(features.length);
+    for (let k = 0; k < features.length; k++) {
+      const f = features[k]!;
+      const [lng, lat] = f.geometry.coordinates as [number, number];
+      const p = f.properties as AnyProps;
+      if (p.cluster) {
+        out[k] = { kind: 'cluster', id: p.cluster_id as number, count: p.point_count as number, lat, lng };
+      } else {
+        // The marker's own position, not the index's rounded copy of it.
+        const i = p.i as number;
+        const at = this.locations[i]!;
+        out[k] = { kind: 'single', index: i, lat: at[0], lng: at[1] };
+      }
+    }
+    return out;
+  }
+
+  /** The zoom at which that cluster falls apart. */
+  expansionZoom(clusterId: number): number {
+    return this.index.getClusterExpansionZoom(clusterId);
+  }
+}
+
+/** The box around the positions as [[south, west], [north, east]], or null when there is none. */
+export function boundsOf(locations: Iterable<LatLngTuple | null | undefined>): [[number, number], [number, number]] | null {
+  let s = Infinity;
+  let w = Infinity;
+  let n = -Infinity;
+  let e = -Infinity;
+  for (const at of locations) {
+    if (!isLatLng(at)) continue;
+    if (at[0] < s) s = at[0];
+    if (at[0] > n) n = at[0];
+    if (at[1] < w) w = at[1];
+    if (at[1] > e) e = at[1];
+  }
+  return s === Infinity ? null : [
+    [s, w],
+    [n, e],
+  ];
+}
