@@ -140,7 +140,9 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       ownLayer.addLayer(placed(marker, { lat, lng }, true));
     }
     const bounds = boundsOf(markers.map((m) => m.location as LatLngTuple));
-    if (bounds) map.fitBounds(bounds, { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
+    // One point has no extent to fit: the view centres on it at the zoom asked for last.
+    if (bounds && bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1]) map.setView(bounds[0], zoom, { animate: false });
+    else if (bounds) map.fitBounds(bounds, { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
     renderClusters();
     drawings++;
   };
@@ -177,6 +179,10 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       singles = L.layerGroup().addTo(map);
       ownLayer = L.layerGroup().addTo(map);
       map.on('moveend', renderClusters);
+      // Read by journeys and the benchmark; the map's zoom is otherwise only visible as pictures.
+      const showZoom = () => el.setAttribute('data-zoom', String(map?.getZoom() ?? ''));
+      map.on('zoomend', showZoom);
+      showZoom();
       window.addEventListener('resize', onResize);
       drawMarkers();
       options.onReady?.();
