@@ -27,6 +27,8 @@ export interface AppSettings {
   GEOCODING_URL?: string;
   /** Key sent to the geocoding web service; empty: none. */
   GEOCODING_API_KEY?: string;
+  /** Map tile address with {z}, {x} and {y} (and {s} for sub-domains); empty: no tiles. */
+  MAP_TILE_URL?: string;
 }
 
 export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
@@ -46,6 +48,7 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   GOOGLE_PLAY_LINK: "short link to the app's Google Play page, in the shared invitation",
   GEOCODING_URL: "base address of the geocoding web service, e.g. https://maps.googleapis.com (default: empty, the backend's origin, where its stand-in answers)",
   GEOCODING_API_KEY: 'API key sent with each geocoding request (default: empty, no key)',
+  MAP_TILE_URL: 'address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the markers stand on a plain background)',
 };
 
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {
@@ -68,6 +71,7 @@ export function appSettings(env: Record<string, string | undefined> = process.en
     GOOGLE_PLAY_LINK: pick('GOOGLE_PLAY_LINK', 'https://lumora.example/android'),
     GEOCODING_URL: pick('GEOCODING_URL', ''),
     GEOCODING_API_KEY: pick('GEOCODING_API_KEY', ''),
+    MAP_TILE_URL: pick('MAP_TILE_URL', ''),
   };
 }
 
