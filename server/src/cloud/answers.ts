@@ -1,32 +1,19 @@
 // Answers to offers and the decisions on them: apply, ask for another reward, decline; accept or refuse; withdraw.
 // Every change of an offer's status is one conditional SQL statement, so concurrent calls (from any number of
-// backend processes) cannot both win.
+// backend processes) cannot both win; and each call makes all of its writes in one transaction, or none of them.
 import { def, LIMITS } from '@lumora/model';
-import { ctx, MASTER, type PObject } from './context.ts';
-import { caller, E, idParam, isDuplicate, isPlainObjectParam, optionalText, readACL, refId, refuse, rewardValue } from './common.ts';
-import { sql } from './db.ts';
-import { notify } from './notifications.ts';
+import { ctx, type PObject } from './context.ts';
+import { caller, E, getOrUndefined, idParam, isPlainObjectParam, optionalText, refId, refuse, rewardValue } from './common.ts';
+import { atomically, Json, Perm } from './tx.ts';
 
 const S = def.JOB_OFFER.STATUS;
 const A = def.JOB_ACTION.ACTION;
 const N = def.NOTIFY.TYPE;
 const ANSWERS: readonly number[] = [A.REJECT, A.CHANGE_REQUEST, A.ACCEPT];
+const UNIQUE_VIOLATION = '23505';
 
-async function getOffer(id: string): Promise<PObject | undefined> {
-  try {
-    return await new ctx.Parse.Query('JobOffer').get(id, MASTER);
-  } catch {
-    return undefined;
-  }
-}
-
-async function getAnswer(id: string): Promise<PObject | undefined> {
-  try {
-    return await new ctx.Parse.Query('JobAction').include('jobOffer').get(id, MASTER);
-  } catch {
-    return undefined;
-  }
-}
+const getOffer = (id: string) => getOrUndefined(new ctx.Parse.Query('JobOffer'), id);
+const getAnswer = (id: string) => getOrUndefined(new ctx.Parse.Query('JobAction').include('jobOffer'), id);
 
 /** Whether the user is among those the offer was sent to (its access list names exactly poster and recipients). */
 function isRecipient(offer: PObject, user: string): boolean {
@@ -73,32 +60,49 @@ export function registerAnswers(): void {
     if (action === A.CHANGE_REQUEST && !isJob) refuse(E.invalid, 'A change request is possible on a job offer only.');
     if (offer.get('status') !== S.WAITING) refuse(E.forbidden, 'This offer can no longer be answered.');
 
-    const answer = new P.Object('JobAction');
-    answer.set({ user: P.User.createWithoutData(me), jobOffer: offer, action, assigned: false });
-    if (changeData) answer.set('changeData', changeData);
-    answer.setACL(readACL([me, poster]));
-    try {
-      await answer.save(null, MASTER);
-    } catch (e) {
-      if (isDuplicate(e)) refuse(E.duplicate, 'You have already answered this offer.');
-      throw e;
-    }
-
     // Count the answer and, on a job offer, move its status, only while the offer is still open.
     const newStatus = isJob ? jobStatusAfter(action) : S.WAITING;
     const assignee = isJob && action === A.ACCEPT ? me : null;
-    const moved = await sql().result(
-      `UPDATE "JobOffer" SET "applications" = COALESCE("applications", 0) + 1, "status" = $2,
-         "assignedUser" = COALESCE($3, "assignedUser"), "updatedAt" = now()
-       WHERE "objectId" = $1 AND "status" = ${S.WAITING}`,
-      [offerId, newStatus, assignee],
-    );
-    if (moved.rowCount !== 1) {
-      await answer.destroy(MASTER);
-      refuse(E.forbidden, 'This offer can no longer be answered.');
-    }
-    await notify({ to: poster, type: N.JOB_ACTION, sender: me, jobOffer: offerId, jobAction: answer.id });
-    return answer;
+    const made = await atomically(async (w) => {
+      // The offer's row first, as in every call here, so that concurrent calls lock in the same order.
+      const moved = await w.t.result(
+        `UPDATE "JobOffer" SET "applications" = COALESCE("applications", 0) + 1, "status" = $2,
+           "assignedUser" = COALESCE($3, "assignedUser"), "updatedAt" = now()
+         WHERE "objectId" = $1 AND "status" = ${S.WAITING}`,
+        [offerId, newStatus, assignee],
+      );
+      if (moved.rowCount !== 1) refuse(E.forbidden, 'This offer can no longer be answered.');
+      let row;
+      try {
+        row = await w.insert('JobAction', {
+          user: me,
+          jobOffer: offerId,
+          action,
+          assigned: false,
+          changeData: changeData && new Json(changeData),
+          _rperm: new Perm([me, poster]),
+          _wperm: new Perm([]),
+        });
+      } catch (e) {
+        if ((e as { code?: string }).code === UNIQUE_VIOLATION) refuse(E.duplicate, 'You have already answered this offer.');
+        throw e;
+      }
+      await w.notify({ to: poster, type: N.JOB_ACTION, sender: me, jobOffer: offerId, jobAction: row.objectId });
+      return row;
+    });
+    const acl = { [me]: { read: true }, [poster]: { read: true } };
+    return P.Object.fromJSON({
+      className: 'JobAction',
+      objectId: made.objectId,
+      createdAt: made.createdAt.toISOString(),
+      updatedAt: made.createdAt.toISOString(),
+      user: { __type: 'Pointer', className: '_User', objectId: me },
+      jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offerId },
+      action,
+      assigned: false,
+      ...(changeData ? { changeData } : {}),
+      ACL: acl,
+    });
   });
 
   P.Cloud.define('executeJobAction', async (req) => {
@@ -126,19 +130,23 @@ export function registerAnswers(): void {
                    AND a."assigned" IS NOT TRUE)`;
     if (accept) {
       const askedReward = action === A.CHANGE_REQUEST ? ((answer.get('changeData') as { reward?: number })?.reward ?? null) : null;
-      const won = await sql().result(
-        `UPDATE "JobOffer" SET "status" = ${S.ACCEPTED}, "assignedUser" = $3,
-           "reward" = COALESCE($4::double precision, "reward"), "updatedAt" = now() WHERE ${stillOpen}`,
-        [offer.id, answerId, worker, askedReward],
-      );
-      if (won.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
-      await sql().none(`UPDATE "JobAction" SET "assigned" = true, "updatedAt" = now() WHERE "objectId" = $1`, [answerId]);
-      await notify({ to: worker!, type: N.JOB_WIN, sender: me, jobOffer: offer.id, jobAction: answerId });
+      await atomically(async (w) => {
+        const won = await w.t.result(
+          `UPDATE "JobOffer" SET "status" = ${S.ACCEPTED}, "assignedUser" = $3,
+             "reward" = COALESCE($4::double precision, "reward"), "updatedAt" = now() WHERE ${stillOpen}`,
+          [offer.id, answerId, worker, askedReward],
+        );
+        if (won.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
+        await w.t.none(`UPDATE "JobAction" SET "assigned" = true, "updatedAt" = now() WHERE "objectId" = $1`, [answerId]);
+        await w.notify({ to: worker!, type: N.JOB_WIN, sender: me, jobOffer: offer.id, jobAction: answerId });
+      });
       return { status: S.ACCEPTED };
     }
-    const refused = await sql().result(`UPDATE "JobOffer" SET "status" = ${S.REJECTED}, "updatedAt" = now() WHERE ${stillOpen}`, [offer.id, answerId]);
-    if (refused.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
-    await notify({ to: worker!, type: N.CHANGE_REQ_ANSWER, sender: me, jobOffer: offer.id, jobAction: answerId });
+    await atomically(async (w) => {
+      const refused = await w.t.result(`UPDATE "JobOffer" SET "status" = ${S.REJECTED}, "updatedAt" = now() WHERE ${stillOpen}`, [offer.id, answerId]);
+      if (refused.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
+      await w.notify({ to: worker!, type: N.CHANGE_REQ_ANSWER, sender: me, jobOffer: offer.id, jobAction: answerId });
+    });
     return { status: S.REJECTED };
   });
 
@@ -160,19 +168,31 @@ async function workerResigns(me: string, answerId: string): Promise<{ action: nu
   const withdrawable = [S.WAITING, S.CHANGE_REQUEST, S.ACCEPTED] as number[];
   if (!withdrawable.includes(offer.get('status') as number)) refuse(E.forbidden, 'This offer is closed; the answer can no longer be withdrawn.');
 
-  const withdrawn = await sql().result(
-    `UPDATE "JobAction" SET "action" = ${A.WORKER_RESIGNED}, "updatedAt" = now()
-     WHERE "objectId" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})`,
-    [answerId],
-  );
-  if (withdrawn.rowCount !== 1) refuse(E.forbidden, 'This answer cannot be withdrawn.');
-  // The offer follows only when this worker was the one it was assigned to.
-  await sql().none(
-    `UPDATE "JobOffer" SET "status" = ${S.WORKER_RESIGNED}, "updatedAt" = now()
-     WHERE "objectId" = $1 AND "status" = ${S.ACCEPTED} AND "assignedUser" = $2`,
-    [offer.id, me],
-  );
-  await notify({ to: refId(offer, 'user')!, type: N.WORKER_RESIGNED, sender: me, jobOffer: offer.id, jobAction: answerId });
+  await atomically(async (w) => {
+    // The offer's row is locked first, so its status and worker cannot change before this withdrawal is decided.
+    const now = await w.t.oneOrNone<{ status: number; assignedUser: string | null }>(
+      `SELECT "status", "assignedUser" FROM "JobOffer" WHERE "objectId" = $1 FOR UPDATE`,
+      [offer.id],
+    );
+    if (!now || !withdrawable.includes(now.status)) refuse(E.forbidden, 'This offer is closed; the answer can no longer be withdrawn.');
+    const withdrawn = await w.t.result(
+      `UPDATE "JobAction" SET "action" = ${A.WORKER_RESIGNED}, "updatedAt" = now()
+       WHERE "objectId" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})`,
+      [answerId],
+    );
+    if (withdrawn.rowCount !== 1) refuse(E.forbidden, 'This answer cannot be withdrawn.');
+    // An applicant who was not chosen withdraws the answer only: the offer stays with its worker, the poster is
+    // not told that "the worker" resigned.
+    if (now.assignedUser && now.assignedUser !== me) return;
+    if (now.assignedUser === me) {
+      await w.t.none(
+        `UPDATE "JobOffer" SET "status" = ${S.WORKER_RESIGNED}, "updatedAt" = now()
+         WHERE "objectId" = $1 AND "status" = ${S.ACCEPTED} AND "assignedUser" = $2`,
+        [offer.id, me],
+      );
+    }
+    await w.notify({ to: refId(offer, 'user')!, type: N.WORKER_RESIGNED, sender: me, jobOffer: offer.id, jobAction: answerId });
+  });
   return { action: A.WORKER_RESIGNED };
 }
 
@@ -180,23 +200,25 @@ async function posterResigns(me: string, offerId: string): Promise<{ status: num
   const offer = await getOffer(offerId);
   if (!offer || (refId(offer, 'user') !== me && !isRecipient(offer, me))) refuse(E.notFound, 'Job offer not found.');
   if (refId(offer, 'user') !== me) refuse(E.forbidden, 'Only the poster can withdraw this offer.');
-  const closed = await sql().oneOrNone<{ assignedUser: string | null }>(
-    `UPDATE "JobOffer" SET "status" = ${S.EMPLOYER_RESIGNED}, "updatedAt" = now()
-     WHERE "objectId" = $1 AND "status" IN (${S.WAITING}, ${S.CHANGE_REQUEST}, ${S.ACCEPTED}) RETURNING "assignedUser"`,
-    [offerId],
-  );
-  if (!closed) refuse(E.forbidden, 'This offer is already closed.');
-  // Told: the assigned worker, or while nobody was assigned, everyone whose answer still stands.
-  let workers: string[];
-  if (closed.assignedUser) {
-    workers = [closed.assignedUser];
-  } else {
-    const rows = await sql().any<{ user: string }>(
-      `SELECT "user" FROM "JobAction" WHERE "jobOffer" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})`,
+  await atomically(async (w) => {
+    const closed = await w.t.oneOrNone<{ assignedUser: string | null }>(
+      `UPDATE "JobOffer" SET "status" = ${S.EMPLOYER_RESIGNED}, "updatedAt" = now()
+       WHERE "objectId" = $1 AND "status" IN (${S.WAITING}, ${S.CHANGE_REQUEST}, ${S.ACCEPTED}) RETURNING "assignedUser"`,
       [offerId],
     );
-    workers = rows.map((r) => r.user);
-  }
-  for (const to of workers) await notify({ to, type: N.EMPLOYER_RESIGNED, sender: me, jobOffer: offerId });
+    if (!closed) refuse(E.forbidden, 'This offer is already closed.');
+    // Told: the assigned worker, or while nobody was assigned, everyone whose answer still stands.
+    let workers: string[];
+    if (closed.assignedUser) {
+      workers = [closed.assignedUser];
+    } else {
+      const rows = await w.t.any<{ user: string }>(
+        `SELECT "user" FROM "JobAction" WHERE "jobOffer" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST}) ORDER BY "createdAt"`,
+        [offerId],
+      );
+      workers = rows.map((r) => r.user);
+    }
+    for (const to of workers) await w.notify({ to, type: N.EMPLOYER_RESIGNED, sender: me, jobOffer: offerId });
+  });
   return { status: S.EMPLOYER_RESIGNED };
 }

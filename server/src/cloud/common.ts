@@ -90,6 +90,19 @@ export function refId(obj: PObject, key: string): string | undefined {
   return v?.id;
 }
 
+/**
+ * A record by id, or undefined when there is none. Any other failure (the database away, say) is thrown on: a
+ * record that exists must never be reported as missing.
+ */
+export async function getOrUndefined(query: InstanceType<ParseType['Query']>, id: string): Promise<PObject | undefined> {
+  try {
+    return await query.get(id, { useMasterKey: true });
+  } catch (e) {
+    if ((e as { code?: number })?.code === ctx.Parse.Error.OBJECT_NOT_FOUND) return undefined;
+    throw e;
+  }
+}
+
 export function isDuplicate(e: unknown): boolean {
   return (e as { code?: number })?.code === ctx.Parse.Error.DUPLICATE_VALUE;
 }

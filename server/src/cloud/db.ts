@@ -9,6 +9,8 @@ export interface Sql {
   any<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T[]>;
   oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T | null>;
   result(query: string, values?: unknown[]): Promise<{ rowCount: number; rows: Record<string, unknown>[] }>;
+  /** One transaction: committed when the work resolves, rolled back when it throws. */
+  tx<T>(work: (t: Sql) => Promise<T>): Promise<T>;
 }
 
 interface ConfigLike {

@@ -45,33 +45,12 @@ function build(n: NotifyInput): PObject {
 export async function notify(n: NotifyInput): Promise<PObject | null> {
   try {
     const saved = await build(n).save(null, MASTER);
-    sendPush(saved);
+    sendPush({ id: saved.id!, user: n.to, type: n.type });
     return saved;
   } catch (e) {
     if (isDuplicate(e)) return null;
     throw e;
   }
-}
-
-/** Makes many notifications in batches; returns how many were new. */
-export async function notifyAll(list: NotifyInput[]): Promise<number> {
-  let made = 0;
-  for (let i = 0; i < list.length; i += 50) {
-    const inputs = list.slice(i, i + 50);
-    const batch = inputs.map(build);
-    try {
-      await ctx.Parse.Object.saveAll(batch, MASTER);
-    } catch {
-      // Some of the batch failed (one that exists already, say): those saved have an id; retry the others alone.
-      for (const [j, o] of batch.entries()) if (!o.id && (await notify(inputs[j]!))) made++;
-    }
-    for (const o of batch) {
-      if (!o.id) continue;
-      made++;
-      sendPush(o);
-    }
-  }
-  return made;
 }
 
 /** The caller's own notification, or a refusal that does not tell whether someone else's exists. */

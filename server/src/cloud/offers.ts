@@ -1,8 +1,8 @@
 // A new job offer (to one user) or help request (to many), with one notification per recipient.
 import { CURRENCIES, def, jobOfferProblem, LANGUAGES, LIMITS, type JobOfferProblem } from '@lumora/model';
-import { ctx, MASTER, type PObject } from './context.ts';
+import { ctx, MASTER } from './context.ts';
 import { caller, E, isId, optionalNumber, optionalText, pointerId, readACL, refuse } from './common.ts';
-import { notifyAll } from './notifications.ts';
+import { atomically, columnOf, Perm, type Column } from './tx.ts';
 
 const TYPE = def.JOB_OFFER.TYPE;
 
@@ -112,6 +112,7 @@ export function registerOffers(): void {
       recipients = await helpRequestRecipients(p.destUserIds, me);
     }
 
+    // Built as a record to answer with; stored, with one notification per recipient, in one transaction.
     const offer = new P.Object('JobOffer');
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) offer.set(k, v);
     offer.set('user', P.User.createWithoutData(me));
@@ -121,28 +122,18 @@ export function registerOffers(): void {
     offer.set('employerRatingStatus', def.JOB_OFFER.RATING_STATUS.NONE);
     offer.set('applications', 0);
     // The poster and every recipient read it; applicants are always recipients.
-    offer.setACL(readACL([me, ...recipients]));
-    await offer.save(null, MASTER);
+    const readers = [...new Set([me, ...recipients])];
+    offer.setACL(readACL(readers));
 
     const kind = type === TYPE.JOB ? def.NOTIFY.TYPE.JOB_OFFER : def.NOTIFY.TYPE.HELP_REQUEST;
-    try {
-      await notifyAll(recipients.map((to) => ({ to, type: kind, sender: me, jobOffer: offer.id })));
-    } catch (e) {
-      await withdrawHalfMadeOffer(offer);
-      throw e;
-    }
-    return offer;
+    const columns: Record<string, Column> = { _rperm: new Perm(readers), _wperm: new Perm([]) };
+    for (const key of Object.keys(offer.attributes)) if (key !== 'ACL') columns[key] = columnOf(offer.get(key));
+    const made = await atomically(async (w) => {
+      const row = await w.insert('JobOffer', columns);
+      for (const to of recipients) await w.notify({ to, type: kind, sender: me, jobOffer: row.objectId });
+      return row;
+    });
+    const at = made.createdAt.toISOString();
+    return P.Object.fromJSON({ ...offer.toJSON(), className: 'JobOffer', objectId: made.objectId, createdAt: at, updatedAt: at });
   });
-}
-
-/** An offer whose notifications could not all be made is taken back, so nothing half-sent stays. */
-async function withdrawHalfMadeOffer(offer: PObject): Promise<void> {
-  const P = ctx.Parse;
-  try {
-    const made = await new P.Query('Notify').equalTo('jobOffer', offer).limit(10000).find(MASTER);
-    await P.Object.destroyAll(made, MASTER);
-    await offer.destroy(MASTER);
-  } catch (e) {
-    console.error(`could not take back offer ${offer.id}:`, (e as Error)?.message ?? e);
-  }
 }

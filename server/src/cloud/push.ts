@@ -44,12 +44,18 @@ export function pushEnabled(): boolean {
   return enabled;
 }
 
+export interface PushNote {
+  id: string;
+  /** The addressee's id. */
+  user: string;
+  type: number;
+}
+
 /** Tells the addressee's devices that a notification arrived; failures are logged and never reach the caller. */
-export function sendPush(notification: PObject): void {
+export function sendPush(notification: PushNote): void {
   if (!enabled) return;
   const P = ctx.Parse;
-  const user = notification.get('user') as PObject;
-  const where = new P.Query(P.Installation).equalTo('user', user);
-  const data = { badge: 'Increment', type: notification.get('type'), notificationId: notification.id };
+  const where = new P.Query(P.Installation).equalTo('user', P.User.createWithoutData(notification.user));
+  const data = { badge: 'Increment', type: notification.type, notificationId: notification.id };
   P.Push.send({ where, data }, MASTER).catch((e: unknown) => console.error(`push for ${notification.id} failed:`, (e as Error)?.message ?? e));
 }
