@@ -5,12 +5,15 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { def } from '@lumora/model';
 import { backend, call, master, parse, signUp, userPtr, type TestUser } from './helpers.ts';
-import { offerFields } from './world.ts';
+import { offerFields as anyDayOffer } from './world.ts';
 
 const A = def.JOB_ACTION.ACTION;
 const N = def.NOTIFY.TYPE;
 const HELP = def.JOB_OFFER.TYPE.HELP_REQUEST;
 const JOB = def.JOB_OFFER.TYPE.JOB;
+// One job date for every offer, so that the runs with and without the fault compare equal.
+const JOB_DATE = new Date(Date.now() + 3 * 86400_000);
+const offerFields = (over: Record<string, unknown>) => anyDayOffer({ date: JOB_DATE, ...over });
 
 let db: pg.Client;
 beforeAll(async () => {
@@ -51,7 +54,8 @@ async function state(scene: Scene): Promise<unknown> {
   const roles = new Map<string, string>(scene.users.map((u, i) => [u.user.id!, `user${i}`]));
   for (const [className, rows] of Object.entries(classes)) rows.forEach((r, i) => roles.set(r.objectId as string, `${className}${i}`));
   const text = JSON.stringify(classes, (key, value) => (['createdAt', 'updatedAt', 'url'].includes(key) ? undefined : value));
-  const named = text.replace(/"([A-Za-z0-9]{10})"/g, (whole, id: string) => (roles.has(id) ? `"${roles.get(id)}"` : whole));
+  // Uploaded files get a random prefix of their own; the name after it tells them apart.
+  const named = text.replace(/"[0-9a-f]{32}_/g, '"').replace(/"([A-Za-z0-9]{10})"/g, (whole, id: string) => (roles.has(id) ? `"${roles.get(id)}"` : whole));
   const parsed = JSON.parse(named) as Record<string, Record<string, unknown>[]>;
   // Records of one kind made in the same call can share a time: compare them in a fixed order.
   for (const rows of Object.values(parsed)) rows.sort((a, b) => JSON.stringify({ ...a, objectId: 0 }).localeCompare(JSON.stringify({ ...b, objectId: 0 })));
@@ -129,12 +133,9 @@ const CASES: Case[] = [
   },
   {
     name: 'submitJobAction: the answer itself, after the offer was counted',
-    scene: changeRequested,
+    scene: jobOfferToOne,
     failing: (s) => ['JobAction', 'INSERT', `NEW."jobOffer" = ${id(s.offer!)}`],
-    act: async (s) => {
-      // A fresh job offer to the same recipient, answered with a change request.
-      return call('submitJobAction', { jobOfferId: s.offer, action: A.CHANGE_REQUEST, changeData: { reward: 60 } }, s.users[1]);
-    },
+    act: (s) => call('submitJobAction', { jobOfferId: s.offer, action: A.CHANGE_REQUEST, changeData: { reward: 60 } }, s.users[1]),
   },
   {
     name: 'executeJobAction: marking the answer assigned, after the offer moved',
@@ -193,6 +194,7 @@ describe('a call with one failing write leaves nothing behind, and its retry end
       await heal();
     }
     expect(failure, 'the call with the failing write must fail').toBeDefined();
+    expect(failure!.code).toBe(parse().Error.INTERNAL_SERVER_ERROR);
     expect(failure!.message).not.toMatch(/injected|fault|trigger|postgres|\d+\.\d+\.\d+\.\d+/i);
     expect(await state(faulty)).toEqual(before);
 

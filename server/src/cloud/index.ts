@@ -2,6 +2,7 @@ import type { Settings } from '../settings.ts';
 import { registerJobs } from '../jobs/index.ts';
 import { ctx, type ParseType } from './context.ts';
 import { prepareDatabase } from './db.ts';
+import { guardCloud } from './guard.ts';
 import { initPush } from './push.ts';
 import { registerUsers } from './users.ts';
 import { registerOffers } from './offers.ts';
@@ -17,6 +18,7 @@ import { registerWorkerSearch } from '../search/workerSearch.ts';
 export async function registerCloud(Parse: ParseType, settings: Settings): Promise<void> {
   ctx.Parse = Parse;
   ctx.settings = settings;
+  guardCloud(Parse);
   await prepareDatabase();
   initPush(settings.push);
   registerUsers();
