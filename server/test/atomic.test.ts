@@ -50,7 +50,12 @@ async function state(scene: Scene): Promise<unknown> {
   const where = (field: string) => encodeURIComponent(JSON.stringify({ [field]: { $in: users } }));
   const read = async (className: string, field: string) =>
     (await master('GET', `/classes/${className}?where=${where(field)}&limit=1000&order=createdAt`)).results as Record<string, unknown>[];
-  const classes = { JobOffer: await read('JobOffer', 'user'), JobAction: await read('JobAction', 'user'), Notify: await read('Notify', 'user') };
+  const classes = {
+    JobOffer: await read('JobOffer', 'user'),
+    JobAction: await read('JobAction', 'user'),
+    Notify: await read('Notify', 'user'),
+    Rating: await read('Rating', 'user'),
+  };
   const roles = new Map<string, string>(scene.users.map((u, i) => [u.user.id!, `user${i}`]));
   for (const [className, rows] of Object.entries(classes)) rows.forEach((r, i) => roles.set(r.objectId as string, `${className}${i}`));
   const text = JSON.stringify(classes, (key, value) => (['createdAt', 'updatedAt', 'url'].includes(key) ? undefined : value));
@@ -90,6 +95,29 @@ async function assigned(): Promise<Scene> {
   await call('executeJobAction', { jobActionId: scene.answers[0] }, scene.users[0]);
   return scene;
 }
+
+async function completed(): Promise<Scene> {
+  const scene = await assigned();
+  await master('PUT', `/classes/JobOffer/${scene.offer}`, { status: def.JOB_OFFER.STATUS.COMPLETED });
+  return scene;
+}
+
+const rateWorker = (s: Scene) =>
+  call(
+    'submitRating',
+    {
+      type: def.RATING.TYPE.WORKER,
+      jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: s.offer },
+      ratedUser: userPtr(s.users[1]!),
+      category: '7',
+      rating0: 8,
+      rating1: 9,
+      rating2: 10,
+      title: 'Quick',
+      desc: 'Clean work',
+    },
+    s.users[0],
+  );
 
 async function galleryFile(as: TestUser): Promise<unknown> {
   const P = parse();
@@ -172,6 +200,12 @@ const CASES: Case[] = [
     scene: () => helpRequestWithAnswers(3),
     failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.EMPLOYER_RESIGNED} AND NEW."user" = ${id(s.users[2]!.user.id!)}`],
     act: (s) => call('resignJob', { jobOfferId: s.offer }, s.users[0]),
+  },
+  {
+    name: "submitRating: the rated user's notification, after the rating and the offer's status",
+    scene: completed,
+    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.RATING_RECEIVED} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    act: rateWorker,
   },
 ];
 

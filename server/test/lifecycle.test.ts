@@ -379,6 +379,51 @@ describe('job offer to one user', () => {
   });
 });
 
+describe('withdrawal of an answer to a help request that W1 and W2 applied to', () => {
+  test.each([
+    {
+      road: 'W1 withdraws while the poster has chosen nobody: the poster is told',
+      accept: null,
+      withdraws: 'W1',
+      offer: { status: S.WAITING, assignedUser: undefined },
+      answers: [['W1', A.WORKER_RESIGNED, false], ['W2', A.ACCEPT, false]],
+      told: [[N.WORKER_RESIGNED, 'P']],
+    },
+    {
+      road: 'W1, not chosen, withdraws after the poster accepted W2: only her answer changes, nobody is told',
+      accept: 'W2',
+      withdraws: 'W1',
+      offer: { status: S.ACCEPTED, assignedUser: 'W2' },
+      answers: [['W1', A.WORKER_RESIGNED, false], ['W2', A.ACCEPT, true]],
+      told: [],
+    },
+    {
+      road: 'W2, the chosen worker, withdraws: the offer follows and the poster is told',
+      accept: 'W2',
+      withdraws: 'W2',
+      offer: { status: S.WORKER_RESIGNED, assignedUser: 'W2' },
+      answers: [['W1', A.ACCEPT, false], ['W2', A.WORKER_RESIGNED, true]],
+      told: [[N.WORKER_RESIGNED, 'P']],
+    },
+  ])('$road', async ({ accept, withdraws, offer, answers, told }) => {
+    const [poster, w1, w2] = await Promise.all([signUp(), signUp(), signUp()]);
+    const users: Record<string, TestUser> = { W1: w1, W2: w2 };
+    const names = team(['P', poster], ['W1', w1], ['W2', w2]);
+    const o = await call('submitJobOffer', baseOffer({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [w1.user.id, w2.user.id] }), poster);
+    const answerOf: Record<string, string> = {};
+    for (const who of ['W1', 'W2']) answerOf[who] = (await call('submitJobAction', { jobOfferId: o.id, action: A.ACCEPT }, users[who])).id;
+    if (accept) await call('executeJobAction', { jobActionId: answerOf[accept] }, poster);
+    const before = (await stateOf(o.id, names)).notes;
+
+    await call('resignJob', { jobActionId: answerOf[withdraws] }, users[withdraws]);
+    const state = await stateOf(o.id, names);
+    expect(state.offer).toMatchObject(offer);
+    expect(state.answers).toEqual(answers);
+    expect(state.notes.slice(before.length)).toEqual(told);
+    expect(state.notes.slice(0, before.length)).toEqual(before);
+  });
+});
+
 // The scheduled jobs run in this file only: they act on every record, and the life cycles above check each step.
 describe('scheduled jobs on a small fixture, each run twice', () => {
   const run2 = async (name: string) => [await runJob(name), await runJob(name)];

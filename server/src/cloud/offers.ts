@@ -51,7 +51,9 @@ function gallery(value: unknown): unknown[] | undefined {
 async function existingUserIds(ids: string[]): Promise<string[]> {
   if (ids.length === 0) return [];
   const found = await new ctx.Parse.Query(ctx.Parse.User).containedIn('objectId', ids).select('objectId').limit(ids.length).find(MASTER);
-  return found.map((u) => u.id!);
+  // In the order given, so the recipients' notifications follow it.
+  const known = new Set(found.map((u) => u.id!));
+  return ids.filter((id) => known.has(id));
 }
 
 /** The recipients of a help request: listed once, without the caller, existing users only. */

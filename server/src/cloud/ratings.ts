@@ -1,9 +1,10 @@
 // Ratings after a finished job: the poster rates the worker, the worker rates the poster, once each.
 import { def, isTalentCategory, LIMITS } from '@lumora/model';
-import { ctx, MASTER, type PObject } from './context.ts';
-import { caller, E, isDuplicate, pointerId, refId, refuse, requiredText } from './common.ts';
-import { sql } from './db.ts';
-import { notify } from './notifications.ts';
+import { ctx, type PObject } from './context.ts';
+import { caller, E, getOrUndefined, pointerId, refId, refuse, requiredText } from './common.ts';
+import { atomically, columnOf, Perm, type Column } from './tx.ts';
+
+const UNIQUE_VIOLATION = '23505';
 
 const RT = def.RATING.TYPE;
 const MARKS = ['rating0', 'rating1', 'rating2'] as const;
@@ -51,12 +52,8 @@ export function registerRatings(): void {
       category = p.category;
     }
 
-    let offer: PObject;
-    try {
-      offer = await new P.Query('JobOffer').get(offerId, MASTER);
-    } catch {
-      refuse(E.notFound, 'Job offer not found.');
-    }
+    const offer = await getOrUndefined(new P.Query('JobOffer'), offerId);
+    if (!offer) refuse(E.notFound, 'Job offer not found.');
     const poster = refId(offer, 'user');
     const worker = refId(offer, 'assignedUser');
     if (me !== poster && me !== worker) refuse(E.notFound, 'Job offer not found.');
@@ -82,14 +79,25 @@ export function registerRatings(): void {
     MARKS.forEach((m, i) => {
       if (marks[i] !== null) rating.set(m, marks[i]);
     });
-    try {
-      await rating.save(null, MASTER);
-    } catch (e) {
-      if (isDuplicate(e)) refuse(E.duplicate, 'This side of the job has already been rated.');
-      throw e;
-    }
-    await sql().none(`UPDATE "JobOffer" SET "${statusField}" = ${def.JOB_OFFER.RATING_STATUS.RATED}, "updatedAt" = now() WHERE "objectId" = $1`, [offerId]);
-    await notify({ to: rated!, type: def.NOTIFY.TYPE.RATING_RECEIVED, sender: me, jobOffer: offerId, rating: rating.id });
-    return rating;
+    const acl = ratingACL(rating);
+    rating.setACL(acl);
+    const readers = Object.keys(acl.toJSON()).filter((k) => acl.getReadAccess(k));
+    const columns: Record<string, Column> = { _rperm: new Perm(readers), _wperm: new Perm([]) };
+    for (const key of Object.keys(rating.attributes)) if (key !== 'ACL') columns[key] = columnOf(rating.get(key));
+    // The rating, the offer's rating status and the rated user's notification: all of them or none.
+    const made = await atomically(async (w) => {
+      let row;
+      try {
+        row = await w.insert('Rating', columns);
+      } catch (e) {
+        if ((e as { code?: string }).code === UNIQUE_VIOLATION) refuse(E.duplicate, 'This side of the job has already been rated.');
+        throw e;
+      }
+      await w.t.none(`UPDATE "JobOffer" SET "${statusField}" = ${def.JOB_OFFER.RATING_STATUS.RATED}, "updatedAt" = now() WHERE "objectId" = $1`, [offerId]);
+      await w.notify({ to: rated!, type: def.NOTIFY.TYPE.RATING_RECEIVED, sender: me, jobOffer: offerId, rating: row.objectId });
+      return row;
+    });
+    const at = made.createdAt.toISOString();
+    return P.Object.fromJSON({ ...rating.toJSON(), className: 'Rating', objectId: made.objectId, createdAt: at, updatedAt: at });
   });
 }

@@ -41,13 +41,19 @@ export interface Made {
   createdAt: Date;
 }
 
-
 export class Writer {
   readonly pushes: PushNote[] = [];
+  private last = 0;
   constructor(readonly t: Sql) {}
 
+  /** Now, but later than every record this transaction made before, so they sort in the order they were made. */
+  private now(): Date {
+    this.last = Math.max(Date.now(), this.last + 1);
+    return new Date(this.last);
+  }
+
   /** Inserts one record; the unset (undefined) columns are left out. */
-  async insert(className: string, columns: Record<string, Column>, at = new Date()): Promise<Made> {
+  async insert(className: string, columns: Record<string, Column>, at = this.now()): Promise<Made> {
     const objectId = newObjectId();
     const names = ['objectId', 'createdAt', 'updatedAt'];
     const values: unknown[] = [objectId, at, at];
@@ -74,7 +80,7 @@ export class Writer {
    * (unique index) is not made twice: the answer is then null. Its push waits for the commit.
    */
   async notify(n: NotifyInput): Promise<string | null> {
-    const at = new Date();
+    const at = this.now();
     const row = await this.t.oneOrNone<{ objectId: string }>(
       `INSERT INTO "Notify" ("objectId", "createdAt", "updatedAt", "user", "type", "seen", "hide", "sender", "jobOffer",
          "jobAction", "friendRequest", "rating", "_rperm", "_wperm")
