@@ -197,6 +197,9 @@ export const deTable: TextTable = {
     "UserSearchInsufficientParams": "Bitte gib mindestens drei Buchstaben ein, um nach einem Benutzer zu suchen",
     "LoadPreviousMessage": "Ältere laden...",
     "New": "Neu",
+    "NoChatThreads": "Noch keine Unterhaltungen. Starte eine im Profil mit Nachricht.",
+    "NoChatMessages": "Noch keine Nachrichten. Sag Hallo!",
+    "ChatPeerUnavailable": "Dieser Benutzer konnte nicht geladen werden.",
     "WorkerAnsweredToJobOffer": "Der Helfer hat auf dieses Angebot geantwortet",
     // Choice-list entries
     "male": "männlich",

@@ -200,6 +200,9 @@ export const defaultTable: TextTable = {
     "UserSearchInsufficientParams": "Please enter at least three letters in order to search for an user",
     "LoadPreviousMessage": "Load previous...",
     "New": "New",
+    "NoChatThreads": "No conversations yet. Start one from a profile with Message.",
+    "NoChatMessages": "No messages yet. Say hello!",
+    "ChatPeerUnavailable": "This user could not be loaded.",
     "WorkerAnsweredToJobOffer": "The worker has answered to this offer",
     // Choice-list entries
     "male": "male",

@@ -198,6 +198,9 @@ export const frTable: TextTable = {
     "UserSearchInsufficientParams": "Saisissez au moins trois lettres pour rechercher un utilisateur",
     "LoadPreviousMessage": "Charger les précédents...",
     "New": "Nouveau",
+    "NoChatThreads": "Aucune conversation pour le moment. Commencez-en une depuis un profil avec Message.",
+    "NoChatMessages": "Aucun message pour le moment. Dites bonjour !",
+    "ChatPeerUnavailable": "Impossible de charger cet utilisateur.",
     "WorkerAnsweredToJobOffer": "Le travailleur a répondu à cette offre",
     // Choice-list entries
     "male": "homme",

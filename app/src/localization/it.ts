@@ -200,6 +200,9 @@ export const itTable: TextTable = {
     "UserSearchInsufficientParams": "Inserisci almeno tre lettere per cercare un utente",
     "LoadPreviousMessage": "Carica precedenti...",
     "New": "Nuovo",
+    "NoChatThreads": "Ancora nessuna conversazione. Iniziane una da un profilo con Messaggio.",
+    "NoChatMessages": "Ancora nessun messaggio. Saluta!",
+    "ChatPeerUnavailable": "Impossibile caricare questo utente.",
     "WorkerAnsweredToJobOffer": "Il lavoratore ha risposto a questa offerta",
     // Choice-list entries
     "male": "uomo",

@@ -53,7 +53,7 @@ const LOOKED_UP = {
     'HelpRequestApplications', 'JobOfferApplications', 'WorkerNotes', 'JobOfferTitle', 'JobOfferDesc',
     'JobOfferDate', 'JobOfferReward', 'JobOfferRewardCurrency', 'SiteLabel', 'FaxLabel', 'FriendsInCommon',
     'LeaveYourFeedbackAbout', 'WhatCanYouDo', 'WhatDoYouNeed', 'UserSearchInsufficientParams',
-    'LoadPreviousMessage', 'New', 'WorkerAnsweredToJobOffer',
+    'LoadPreviousMessage', 'New', 'WorkerAnsweredToJobOffer', 'NoChatThreads', 'NoChatMessages', 'ChatPeerUnavailable',
   ],
   choices: [
     'male', 'female', 'MotorbikeLabel', 'CarLabel', 'TruckLabel', 'AvailableLabel', 'UnavailableLabel',

@@ -1,0 +1,82 @@
+// The list of the user's chat threads, newest first, with the marker of the threads that have news.
+import { ref, type Ref } from 'vue';
+import { formatDate, t } from '@/platform/culture';
+import type { RouteParams, ViewModelObject } from '@/platform/screen';
+import { DataSource, storeLoader, type ArrayStore } from '@/platform/stores';
+import { lumora } from '@/common/namespace';
+import type { MsgThreadViewModel } from '@/common/sync';
+import { reportFailure } from '@/common/viewModels/shared';
+
+/** Folds a burst of thread changes (a thread load, a poll) into one list load. */
+export const THREADS_RELOAD_DELAY = 200;
+
+export interface ThreadsViewModel extends ViewModelObject {
+  action: 'threads';
+  todayTxt: string;
+  threadsDataSource: DataSource<MsgThreadViewModel>;
+  /** True while the threads are being fetched from the server for the first time. */
+  threadsLoading: Ref<boolean>;
+  sendMessage(thread: MsgThreadViewModel): void;
+  openProfile(thread: MsgThreadViewModel): void;
+  timeText(thread: MsgThreadViewModel): string;
+  _reloadThreads(): void;
+}
+
+export function threads(_params: RouteParams): ThreadsViewModel {
+  const { fn, _objCache: oc } = lumora();
+  const store = oc.messengerThreads as unknown as ArrayStore<MsgThreadViewModel>;
+  const todayTxt = formatDate(new Date(), 'd');
+  const threadsDataSource = new DataSource<MsgThreadViewModel>({
+    load: storeLoader(store),
+    sort: { getter: 'updatedAt', desc: true },
+  });
+  const threadsLoading = ref(false);
+  let reloadTmr: ReturnType<typeof setTimeout> | null = null;
+
+  const _reloadThreads = (): void => {
+    if (reloadTmr !== null) clearTimeout(reloadTmr);
+    reloadTmr = setTimeout(() => {
+      reloadTmr = null;
+      threadsDataSource.reload().catch((error: unknown) => reportFailure(error));
+    }, THREADS_RELOAD_DELAY);
+  };
+  store.on('modified', _reloadThreads);
+
+  if (!oc._messengerThreadsWasLoaded) {
+    threadsLoading.value = true;
+    // A failed load toasts by itself; the list stays as it is and the next thread list tries again.
+    fn.getMessengerThreads()
+      .catch(() => undefined)
+      .finally(() => (threadsLoading.value = false));
+  }
+
+  const open = (thread: MsgThreadViewModel, uri: (id: string) => string, setChatUser: boolean): void => {
+    const user = thread.otherUser;
+    const id = user?.objectId.value;
+    if (!user || !id) return;
+    if (setChatUser) oc.messengerUser = user._userModel ?? null;
+    lumora().app.navigate(uri(id));
+  };
+
+  return {
+    action: 'threads',
+    title: t('Messenger'),
+    todayTxt,
+    threadsDataSource,
+    threadsLoading,
+    sendMessage: (thread) => open(thread, (id) => `messenger/user/${id}`, true),
+    openProfile: (thread) => open(thread, (id) => `user/info/${id}`, false),
+    // Threads of today show only the time.
+    timeText: (thread) => thread.fullDateTimeTxt.value.replace(todayTxt, '').trim(),
+    _reloadThreads,
+    viewDisposed() {
+      store.off('modified', _reloadThreads);
+      if (reloadTmr !== null) clearTimeout(reloadTmr);
+      try {
+        threadsDataSource.dispose();
+      } catch (error) {
+        console.error('thread list not disposed', error);
+      }
+    },
+  };
+}
