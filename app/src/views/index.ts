@@ -4,12 +4,14 @@ import welcome from './welcome';
 import login from './login';
 import signin from './signin';
 import receive from './receive';
+import messenger from './messenger';
 
 export const views = {
   welcome,
   login,
   signin,
   receive,
+  messenger,
 } satisfies Record<string, ViewEntry>;
 
 type Views = typeof views;

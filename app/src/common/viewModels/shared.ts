@@ -4,7 +4,6 @@ import Parse from 'parse';
 import { t } from '@/platform/culture';
 import { toast, type ToastKind } from '@/platform/screen';
 import { lumora } from '../namespace';
-import { t } from '@/platform/culture';
 import type { Fn, LumoraNamespace } from '../lumora';
 
 export type PObject = Parse.Object;
@@ -129,15 +128,4 @@ export function relayChange(type: RelayType, id: string | null | undefined, meth
   } catch (error) {
     console.error('relaying a local change failed', error);
   }
-}
-
-// TEMP until the shared pieces land (not committed).
-export function isCancelled(error: unknown): boolean {
-  const m = errorText(error);
-  return ['operation cancelled', 'request cancelled', 'save cancelled', 'delete cancelled'].includes(m);
-}
-export function reportFailure(error: unknown, key = 'ErrorSubmittingRequest'): void {
-  if (isCancelled(error)) return;
-  console.error(error);
-  showToast(t(key, errorText(error)), 'error', 5000);
 }

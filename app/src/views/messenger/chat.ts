@@ -11,6 +11,7 @@ import { ACL } from '@/common/models';
 import type { MessageItem } from '@/common/objCache';
 import type { MessageViewModel } from '@/common/sync';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
+import { ViewLifetime } from '../shared/scope';
 import { fixChatPeer, isPeerId } from './peer';
 
 export const HISTORY_PAGE_SIZE = 15;
@@ -74,13 +75,18 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
     return name === '' ? t('Messenger') : name;
   });
 
+  const life = new ViewLifetime();
+  // Released last first: the listener, then the list, then the trim of what the chat leaves in the store.
+  if (validPeer) life.own(() => void fn.flushMessengerCache(SORT, filter));
   // One page holding every message of the pair: the store keeps few, the history pages add to it.
-  const chatDataSource = new DataSource<MessageViewModel>({
-    load: storeLoader(store),
-    pageSize: Number.MAX_SAFE_INTEGER,
-    filter,
-    sort: SORT,
-  });
+  const chatDataSource = life.own(
+    new DataSource<MessageViewModel>({
+      load: storeLoader(store),
+      pageSize: Number.MAX_SAFE_INTEGER,
+      filter,
+      sort: SORT,
+    }),
+  );
   const message = ref('');
   const sendingMsg = ref(false);
   const cannotSendMsg = computed(() => message.value.trim() === '' || sendingMsg.value || peer.value === null);
@@ -89,11 +95,14 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
   const _forceScroll = ref(true);
   const scrollToEndRequests = ref(0);
 
-  let disposed = false;
   let isPrevious = false;
   let newest = 0;
   let reloadTmr: ReturnType<typeof setTimeout> | null = null;
   let scrollTmr: ReturnType<typeof setTimeout> | null = null;
+  life.own(() => {
+    if (reloadTmr !== null) clearTimeout(reloadTmr);
+    if (scrollTmr !== null) clearTimeout(scrollTmr);
+  });
 
   const held = (): MessageViewModel[] => store.loadSync({ filter, sort: SORT });
 
@@ -111,7 +120,7 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
   };
 
   const listLoaded = (): void => {
-    if (disposed) return;
+    if (life.isStopped) return;
     // Earlier messages went in above what is shown: the reader stays where they are.
     if (isPrevious && !_forceScroll.value) return;
     if (scrollTmr !== null) clearTimeout(scrollTmr);
@@ -146,7 +155,7 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
   };
 
   const loadPrevious = async (): Promise<void> => {
-    if (!validPeer || disposed) return;
+    if (!validPeer || life.isStopped) return;
     const before = held().length;
     loadingPrevious.value = true;
     try {
@@ -191,16 +200,17 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
 
   if (validPeer) {
     store.on('inserted', onInserted);
+    life.own(() => store.off('inserted', onInserted));
     fixChatPeer(peerId, oc.messengerUser, deps.fetchUser).then(
       (user) => {
-        if (disposed) return;
+        if (life.isStopped) return;
         peer.value = user;
         oc.messengerUser = user;
         peerState.value = 'ready';
         showToast(t('StartChattingWith') + title.value, 'info', START_CHAT_TOAST_MS);
       },
       (error: unknown) => {
-        if (disposed) return;
+        if (life.isStopped) return;
         peerState.value = 'failed';
         reportFailure(error, 'ErrorContactingTheServer');
       },
@@ -236,17 +246,6 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
     loadPrevious,
     updateLastSeen,
     timeText: (m) => m.fullDateTimeTxt.replace(todayTxt, '').trim(),
-    viewDisposed() {
-      disposed = true;
-      store.off('inserted', onInserted);
-      if (reloadTmr !== null) clearTimeout(reloadTmr);
-      if (scrollTmr !== null) clearTimeout(scrollTmr);
-      try {
-        chatDataSource.dispose();
-      } catch (error) {
-        console.error('chat list not disposed', error);
-      }
-      if (validPeer) void fn.flushMessengerCache(SORT, filter);
-    },
+    viewDisposed: () => life.stop(),
   };
 }

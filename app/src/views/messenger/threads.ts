@@ -6,6 +6,7 @@ import { DataSource, storeLoader, type ArrayStore } from '@/platform/stores';
 import { lumora } from '@/common/namespace';
 import type { MsgThreadViewModel } from '@/common/sync';
 import { reportFailure } from '@/common/viewModels/shared';
+import { ViewLifetime } from '../shared/scope';
 
 /** Folds a burst of thread changes (a thread load, a poll) into one list load. */
 export const THREADS_RELOAD_DELAY = 200;
@@ -26,10 +27,13 @@ export function threads(_params: RouteParams): ThreadsViewModel {
   const { fn, _objCache: oc } = lumora();
   const store = oc.messengerThreads as unknown as ArrayStore<MsgThreadViewModel>;
   const todayTxt = formatDate(new Date(), 'd');
-  const threadsDataSource = new DataSource<MsgThreadViewModel>({
-    load: storeLoader(store),
-    sort: { getter: 'updatedAt', desc: true },
-  });
+  const life = new ViewLifetime();
+  const threadsDataSource = life.own(
+    new DataSource<MsgThreadViewModel>({
+      load: storeLoader(store),
+      sort: { getter: 'updatedAt', desc: true },
+    }),
+  );
   const threadsLoading = ref(false);
   let reloadTmr: ReturnType<typeof setTimeout> | null = null;
 
@@ -41,6 +45,10 @@ export function threads(_params: RouteParams): ThreadsViewModel {
     }, THREADS_RELOAD_DELAY);
   };
   store.on('modified', _reloadThreads);
+  life.own(() => store.off('modified', _reloadThreads));
+  life.own(() => {
+    if (reloadTmr !== null) clearTimeout(reloadTmr);
+  });
 
   if (!oc._messengerThreadsWasLoaded) {
     threadsLoading.value = true;
@@ -69,14 +77,6 @@ export function threads(_params: RouteParams): ThreadsViewModel {
     // Threads of today show only the time.
     timeText: (thread) => thread.fullDateTimeTxt.value.replace(todayTxt, '').trim(),
     _reloadThreads,
-    viewDisposed() {
-      store.off('modified', _reloadThreads);
-      if (reloadTmr !== null) clearTimeout(reloadTmr);
-      try {
-        threadsDataSource.dispose();
-      } catch (error) {
-        console.error('thread list not disposed', error);
-      }
-    },
+    viewDisposed: () => life.stop(),
   };
 }
