@@ -96,14 +96,29 @@ async function open(page: Page, address: string): Promise<void> {
   await page.evaluate((a) => (location.hash = a), address);
 }
 
-/** A downward drag from the top of the list, as a finger pulls it. */
+/** Scrolls the list to its top with the mouse wheel, as a reader going up. */
+async function scrollToTop(page: Page, first: Locator): Promise<void> {
+  const box = (await messenger(page).locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, -3000);
+    expect(await inViewport(first)).toBe(true);
+  }).toPass();
+}
+
+/** A finger dragging the list down from its top. */
 async function pullDown(page: Page): Promise<void> {
   const box = (await messenger(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let k = 1; k <= 12; k++) await page.mouse.move(x, box.y + 40 + k * 20);
-  await page.mouse.up();
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 30);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let k = 1; k <= 15; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + k * 20 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** A screenshot once the toasts on screen have timed out and gone. */
@@ -146,7 +161,7 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
   await open(a.page, 'messenger/threads');
   await threadRow(a.page, bea).click();
   await expect(title(a.page)).toHaveText('Bea Keller');
-  await expect(a.page.locator('ion-toast')).toContainText('Start chatting with Bea Keller');
+  await expect(a.page.locator('ion-toast', { hasText: 'Start chatting with Bea Keller' })).toBeVisible();
   await expect(bubbles(a.page)).toHaveCount(15);
   await expect(bubbles(a.page).first()).toContainText('history 6');
   await expect(bubble(a.page, 'history 20')).toHaveClass(/peer/);
@@ -155,9 +170,12 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
   await expect.poll(() => inViewport(bubble(a.page, 'history 6'))).toBe(false);
 
   // Pulling down brings the 5 earlier ones on top, and the view stays at the top instead of jumping to the end.
-  await a.page.evaluate(() => document.querySelector<HTMLElement & { scrollToTop(ms: number): Promise<void> }>('[data-view="messenger"]:not([style*="none"]) ion-content')?.scrollToTop(0));
-  await pullDown(a.page);
-  await expect(bubbles(a.page)).toHaveCount(20);
+  await scrollToTop(a.page, bubble(a.page, 'history 6'));
+  // A drag while the list still glides from the wheel is taken as scrolling, so the pull is tried again.
+  await expect(async () => {
+    await pullDown(a.page);
+    await expect(bubbles(a.page)).toHaveCount(20, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await expect(bubbles(a.page).first()).toContainText('history 1');
   await a.page.waitForTimeout(800);
   expect(await inViewport(bubble(a.page, 'history 1'))).toBe(true);
@@ -176,7 +194,7 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
 
   // One poll later Bea's list has it, still unread; the poll's toast names the sender.
   await b.page.clock.fastForward(PAST_NEXT_POLL);
-  await expect(b.page.locator('ion-toast')).toContainText('Mia Rossi: Hello Bea, are you');
+  await expect(b.page.locator('ion-toast', { hasText: 'Mia Rossi: Hello Bea, are you' })).toBeVisible();
   await expect(threadRow(b.page, mia)).toContainText('Hello Bea, are you');
   await expect(threadRow(b.page, mia).locator('ion-badge')).toHaveText('New');
   await shot(b.page, 'messenger-threads-en');
@@ -196,6 +214,8 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
   await a.page.clock.fastForward(PAST_FIRST_POLL);
   await a.page.clock.fastForward(PAST_NEXT_POLL);
   await expect(bubble(a.page, 'Yes!\nFrom 3 pm.')).toHaveClass(/peer/);
+  // The poll toasts its lines as it takes the messages; give it the time it would take.
+  await a.page.waitForTimeout(500);
   await expect(a.page.locator('ion-toast', { hasText: 'Bea Keller: Yes' })).toHaveCount(0);
 
   expect(await messagesTo(bea)).toContainEqual({ message: 'Hello Bea, are you free on Friday?', sender: mia.id });
@@ -231,6 +251,7 @@ test('a chat rebuilt from its address after a reload, or opened while another pe
   await open(u.page, `messenger/user/${carl.id}`);
   await expect(title(u.page)).toHaveText('Carl Vogt');
   await expect(messenger(u.page).getByText('No messages yet. Say hello!')).toBeVisible();
+  await shot(u.page, 'messenger-chat-empty-en');
   await typeMessage(u.page, 'hello Carl');
   await sendButton(u.page).click();
   await expect(bubble(u.page, 'hello Carl')).toBeVisible();
@@ -279,7 +300,15 @@ async function signInAgain(page: Page): Promise<void> {
 }
 
 async function signedInHome(page: Page): Promise<void> {
-  // TEMP until home lands
-  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('currentUser'))), { timeout: 20_000 }).toBe(true);
-  await page.waitForTimeout(1500);
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('currentUser'))), { timeout: 20_000 })
+    .toBe(true);
+  const hasHome = await page.evaluate(() => typeof (window as any).Lumora.home === 'function');
+  if (hasHome) {
+    await expect(view(page, 'home')).toBeVisible({ timeout: 20_000 });
+    return;
+  }
+  // Home starts the polls; a build without that screen yet starts them here, as home would.
+  await expect.poll(() => page.evaluate(() => (window as any).Lumora.fn.userHasMinimumProfile() === true)).toBe(true);
+  await page.evaluate(() => (window as any).Lumora.fn.startMessengerDataPolling(true));
 }
