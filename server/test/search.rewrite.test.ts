@@ -1,5 +1,7 @@
-// The worker search as the app sends it, answered by the server's rewrite, against the same query answered by Parse
-// alone: the same records, in the same order, with the same included users, for each kind of caller.
+// The worker search against the same query answered by Parse alone, for each kind of caller: the plain query as the
+// app's earlier versions send it, answered by the server's rewrite (the same records, in the same order, with the
+// same included users), and the search function the app calls (the same locations in the same order, with the same
+// values of the fields it answers).
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend, master, signUp, uid, userPtr } from './helpers.ts';
@@ -47,27 +49,89 @@ async function rest(body: Json, as: { session?: string; master?: true }): Promis
     headers: {
       'X-Parse-Application-Id': b.appId,
       'Content-Type': 'application/json',
-      ...(as.master ? { 'X-Parse-Master-Key': b.masterKey } : { 'X-Parse-Javascript-Key': b.jsKey, 'X-Parse-Session-Token': as.session! }),
+      ...(as.master ? { 'X-Parse-Master-Key': b.masterKey } : { 'X-Parse-Javascript-Key': b.jsKey }),
+      ...(as.session ? { 'X-Parse-Session-Token': as.session } : {}),
     },
     body: JSON.stringify({ _method: 'GET', ...body }),
   });
   const json = await r.json();
-  if (!r.ok) throw new Error(JSON.stringify(json));
+  if (!r.ok) throw Object.assign(new Error(json.error), { code: json.code });
   return json.results;
 }
 
 /** The same query with a condition every record meets, which the rewrite does not take on: Parse's own answer. */
 const plain = (q: Json): Json => ({ ...q, where: { ...q.where, objectId: { $exists: true } } });
 
+/** Parse's own answer to the searcher's query as another caller would send it: leaving that caller out, or nobody. */
+function plainFor(category: string, caller: 'me' | 'near' | 'master', limit: number): Json {
+  const q = JSON.parse(JSON.stringify(plain({ ...sent[category]!, limit })));
+  const id = [...names].find(([, n]) => n === caller)?.[0];
+  const leaveOut = (where: Json) => {
+    if (id) where.user.$ne = { __type: 'Pointer', className: '_User', objectId: id };
+    else delete where.user.$ne;
+    if (Object.keys(where.user).length === 0) delete where.user;
+  };
+  if (q.where.user.$select) leaveOut(q.where.user.$select.query.where);
+  leaveOut(q.where);
+  return q;
+}
+
 /** The app's own search module, loaded at run time (it belongs to the app's build, not to the server's). */
 const APP_SEARCH = '../../app/src/common/workerSearch.ts';
+
+let client: typeof import('parse').default;
+let app: {
+  boundingBox(lat: number, lng: number, km: number): [{ latitude: number; longitude: number }, { latitude: number; longitude: number }] | null;
+  queryHelpRequest(offer: { category: string; distanceFilter: number; langFilter: string[]; ratingFilter: number; addressGeo: unknown }): Promise<any[]>;
+  loadWholeUser(user: unknown): Promise<any>;
+};
+
+/** The plain location query the app's earlier versions send for a search by the signed-in user. */
+function plainSearchQuery(category: string, km: number): Json {
+  const P = client;
+  const centre = new P.GeoPoint(B);
+  const me = P.User.current()!;
+  const locations = new P.Query('UserLocation');
+  locations.withinKilometers('location', centre, km);
+  const box = app.boundingBox(B.latitude, B.longitude, km)!;
+  locations.withinGeoBox('location', new P.GeoPoint(box[0]), new P.GeoPoint(box[1]));
+  locations.notEqualTo('user', me);
+  locations.limit(1000);
+  locations.include('user');
+  if (category !== '-1') {
+    const talents = new P.Query('Talent');
+    talents.containedIn('category', [category]);
+    talents.notEqualTo('user', me);
+    talents.limit(1000);
+    locations.matchesKeyInQuery('user', 'user', talents);
+  }
+  return JSON.parse(JSON.stringify(locations.toJSON()));
+}
+
+/** The search function, as the REST API answers it. */
+async function searchFunction(params: Json, as: { session?: string; master?: true }): Promise<Json> {
+  const b = backend();
+  const r = await fetch(`${b.url}/functions/searchWorkers`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': b.appId,
+      'Content-Type': 'application/json',
+      ...(as.master ? { 'X-Parse-Master-Key': b.masterKey } : { 'X-Parse-Javascript-Key': b.jsKey }),
+      ...(as.session ? { 'X-Parse-Session-Token': as.session } : {}),
+    },
+    body: JSON.stringify(params),
+  });
+  const json = await r.json();
+  if (!r.ok) throw Object.assign(new Error(json.error), { code: json.code });
+  return json.result;
+}
 
 beforeAll(async () => {
   db = new pg.Client({ connectionString: backend().databaseURI });
   await db.connect();
   role = `searchHelpers${uid()}`;
   for (const [name, person] of Object.entries(PEOPLE)) {
-    const signedUp = await signUp({ firstName: name, spokenLangs: ['it'] });
+    const signedUp = await signUp({ firstName: name, lastName: `${name}son`, spokenLangs: ['it', 'de'], city: `${name}ville`, zip: '6900', description: `About ${name}`, sex: 'f' });
     const user = { objectId: signedUp.user.id! };
     sessions[name] = signedUp.sessionToken;
     names.set(user.objectId, name);
@@ -81,6 +145,8 @@ beforeAll(async () => {
       const readers = { location: [user.objectId], helpers: [user.objectId, `role:${role}`] }[person.private as string];
       if (readers) await db.query(`UPDATE "UserLocation" SET "_rperm" = $1 WHERE "objectId" = $2`, [readers, l.objectId]);
     }
+    // What the backend alone writes.
+    await db.query(`UPDATE "_User" SET "avatar" = $1, "workerRating" = $2 WHERE "objectId" = $3`, [`avatar_${name}.png`, name.length, user.objectId]);
     if (person.private === 'user') await db.query(`UPDATE "_User" SET "_rperm" = $1 WHERE "objectId" = $2`, [[user.objectId], user.objectId]);
   }
   const meId = [...names].find(([, n]) => n === 'me')![0];
@@ -104,26 +170,17 @@ beforeAll(async () => {
   Parse.serverURL = b.url;
   Parse.User.enableUnsafeCurrentUser();
   await Parse.User.become(sessions.me!);
-  const controller = Parse.CoreManager.getQueryController();
-  Parse.CoreManager.setQueryController({
-    ...controller,
-    find(className: string, params: Parameters<typeof controller.find>[1], options: unknown) {
-      if (className === 'UserLocation') sent.last = params;
-      return controller.find(className, params, options as never);
-    },
-  });
-  const app = (await import(/* @vite-ignore */ APP_SEARCH)) as {
-    queryHelpRequest(offer: { category: string; distanceFilter: number; langFilter: string[]; ratingFilter: number; addressGeo: unknown }): Promise<unknown[]>;
-  };
-  for (const category of ['3', '-1']) {
-    await app.queryHelpRequest({ category, distanceFilter: 10, langFilter: ['it'], ratingFilter: 0, addressGeo: new Parse.GeoPoint(B) });
-    sent[category] = JSON.parse(JSON.stringify(sent.last));
-  }
+  client = Parse;
+  app = (await import(/* @vite-ignore */ APP_SEARCH)) as typeof app;
+  for (const category of ['3', '-1']) sent[category] = plainSearchQuery(category, 10);
 }, 60000);
 
 afterAll(async () => {
   await db.end();
 });
+
+type Caller = 'me' | 'near' | 'master';
+const as = (caller: Caller | 'nobody') => (caller === 'master' ? { master: true as const } : caller === 'nobody' ? {} : { session: sessions[caller]! });
 
 const label = (records: Json[]) =>
   records.map((r) => {
@@ -174,7 +231,7 @@ describe('the worker search on the server', () => {
   });
 
   // The searcher's query (it leaves out the searcher's own two locations, both in reach) sent by three callers.
-  const CASES: [string, string, 'me' | 'near' | 'master', number, string[]][] = [
+  const CASES: [string, string, Caller, number, string[]][] = [
     ['a category, for the searcher', '3', 'me', 1000, ['near', 'twice#0', 'twice#1', 'faceless (no user)', 'team']],
     ['a category, for a user outside the role', '3', 'near', 1000, ['near', 'twice#0', 'twice#1', 'faceless (no user)']],
     ['a category, with the master key', '3', 'master', 1000, ['hidden', 'secret', 'near', 'twice#0', 'twice#1', 'faceless', 'team']],
@@ -186,10 +243,98 @@ describe('the worker search on the server', () => {
 
   it.each(CASES)('%s: the same records in the same order as Parse alone', async (_, category, caller, limit, expected) => {
     const query = { ...sent[category]!, limit };
-    const as = caller === 'master' ? { master: true as const } : { session: sessions[caller]! };
-    const [rewritten, alone] = await Promise.all([rest(query, as), rest(plain(query), as)]);
+    const [rewritten, alone] = await Promise.all([rest(query, as(caller)), rest(plain(query), as(caller))]);
     expect(rewritten).toEqual(alone);
     expect(label(rewritten)).toEqual(expected);
+  });
+});
+
+/** What both answers say of a location: its id, point, user id, and the user's answered fields that have a value. */
+type Found = [string, number, number, string | null, Json | null];
+
+function foundOfPlain(r: Json, fields: readonly string[]): Found {
+  const u = r.user;
+  const values =
+    u?.__type === 'Object'
+      ? Object.fromEntries(fields.filter((f) => u[f] !== undefined && u[f] !== null).map((f) => [f, u[f].__type === 'File' ? [u[f].name, u[f].url] : u[f]]))
+      : null;
+  return [r.objectId, r.location.latitude, r.location.longitude, u?.objectId ?? null, values];
+}
+
+function foundOfRow(row: [string, number, number, string | null, unknown[] | null], fields: readonly string[]): Found {
+  const values = row[4] ? Object.fromEntries(fields.map((f, i) => [f, row[4]![i]]).filter(([, v]) => v !== null)) : null;
+  return [row[0], row[1], row[2], row[3], values];
+}
+
+const labelFound = (found: Found[]) => found.map(([id, , , , user]) => (user ? names.get(id) : `${names.get(id)} (no user)`));
+
+const SHOWN = ['firstName', 'lastName', 'canonicalFirstName', 'canonicalLastName', 'avatar', 'workerRating', 'globalRating', 'zip', 'city', 'country', 'spokenLangs', 'description'];
+
+describe('the search function', () => {
+  const params = (category: string, limit: number) => ({ ...B, km: 10, categories: category === '-1' ? null : [category], limit });
+
+  const CASES: [string, string, Caller, number, string[]][] = [
+    ['a category, for the searcher', '3', 'me', 1000, ['near', 'twice#0', 'twice#1', 'faceless (no user)', 'team']],
+    ['a category, for a user outside the role', '3', 'near', 1000, ['me#0', 'twice#0', 'me#1', 'twice#1', 'faceless (no user)']],
+    ['a category, with the master key', '3', 'master', 1000, ['me#0', 'hidden', 'secret', 'near', 'twice#0', 'me#1', 'twice#1', 'faceless', 'team']],
+    ['any category, for the searcher', '-1', 'me', 1000, ['secret', 'near', 'other', 'twice#0', 'none', 'twice#1', 'faceless (no user)', 'team']],
+    ['the nearest two of a category', '3', 'me', 2, ['near', 'twice#0']],
+    ['the nearest three of any category', '-1', 'me', 3, ['secret', 'near', 'other']],
+  ];
+
+  it.each(CASES)('%s: the same locations, users and shown fields as the plain query', async (_, category, caller, limit, expected) => {
+    // The plain query leaves out the caller, as the function does (the master key has no caller).
+    const query = plainFor(category, caller, limit);
+    const [answer, alone] = await Promise.all([searchFunction(params(category, limit), as(caller)), rest(query, as(caller))]);
+    expect(answer.userFields).toEqual(SHOWN);
+    const found = answer.rows.map((row: any) => foundOfRow(row, answer.userFields));
+    expect(found).toEqual(alone.map((r) => foundOfPlain(r, SHOWN)));
+    expect(labelFound(found)).toEqual(expected);
+    // Nothing but the shown fields: no protected or other field travels.
+    expect(answer.rows.every((row: any) => row[4] === null || row[4].length === SHOWN.length)).toBe(true);
+  });
+
+  it('refuses an anonymous caller as the plain query does', async () => {
+    const plainError = await rest(plain(sent['-1']!), {}).catch((e) => e);
+    const error = await searchFunction(params('-1', 1000), {}).catch((e) => e);
+    expect(plainError).toBeInstanceOf(Error);
+    expect([error.code, error.message]).toEqual([plainError.code, plainError.message]);
+  });
+
+  it.each([
+    ['no point', { km: 10 }],
+    ['a latitude off the globe', { ...B, latitude: 91, km: 10 }],
+    ['a radius as text', { ...B, km: '10' }],
+    ['a negative radius', { ...B, km: -1 }],
+    ['an empty category list', { ...B, km: 10, categories: [] }],
+    ['a category that is not a text', { ...B, km: 10, categories: [3] }],
+    ['a limit above 1000', { ...B, km: 10, limit: 1001 }],
+    ['a limit with a fraction', { ...B, km: 10, limit: 2.5 }],
+  ])('refuses %s with a clear message', async (_, bad) => {
+    const error = await searchFunction(bad, as('me')).catch((e) => e);
+    expect(error.code).toBe(client.Error.VALIDATION_ERROR);
+    expect(error.message).toMatch(/latitude|longitude|km|categories|limit/);
+  });
+});
+
+describe("the app's search", () => {
+  it('builds records with the shown fields of each user; the chosen user is loaded whole', async () => {
+    const found = await app.queryHelpRequest({ category: '3', distanceFilter: 10, langFilter: ['de'], ratingFilter: 0, addressGeo: new client.GeoPoint(B) });
+    // The faceless user's location comes without a readable user, which the language test drops.
+    expect(found.map((l) => names.get(l.id))).toEqual(['near', 'twice#0', 'twice#1', 'team']);
+    const near = found[0].get('user');
+    expect(near.className).toBe('_User');
+    expect([near.get('firstName'), near.get('city'), near.get('spokenLangs'), near.get('workerRating'), near.get('description')]).toEqual(['near', 'nearville', ['it', 'de'], 4, 'About near']);
+    expect(near.get('avatar').url()).toMatch(/avatar_near\.png$/);
+    expect(found[0].get('location')).toMatchObject({ latitude: at(1).latitude, longitude: at(1).longitude });
+    // Only the shown fields: the rest comes with the whole record.
+    expect(near.get('sex')).toBeUndefined();
+    expect(near.dirty()).toBe(false);
+    const whole = await app.loadWholeUser(near);
+    expect(whole).toBe(near);
+    expect([whole.get('sex'), whole.get('firstName'), whole.createdAt instanceof Date]).toEqual(['f', 'near', true]);
+    const byId = await app.loadWholeUser(near.id);
+    expect([byId.id, byId.get('sex')]).toEqual([near.id, 'f']);
   });
 });
 

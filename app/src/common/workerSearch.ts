@@ -6,7 +6,7 @@ import { lumora } from './namespace';
 /** The any-category id: no talent condition at all. */
 export const ANY_CATEGORY = '-1';
 
-/** Each query of the search fetches at most this many records. */
+/** The search finds at most this many locations. */
 export const SEARCH_LIMIT = 1000;
 
 /** The filter values the search reads (a filter's `toJSON`). */
@@ -79,32 +79,67 @@ export interface LatLngBox {
   longitude: number;
 }
 
+/** The backend's cloud function of the search. */
+export const SEARCH_FUNCTION = 'searchWorkers';
+
+/** A found location: its id, latitude, longitude, its user's id, and the user's fields (null: not readable). */
+export type SearchAnswerRow = [string, number, number, string | null, unknown[] | null];
+
+/** The search's answer: the fields the screens show of each found user, in the order of `userFields`. */
+export interface SearchAnswer {
+  userFields: string[];
+  rows: SearchAnswerRow[];
+}
+
+/** A file field of the answer comes as its name and address. */
+const FILE_FIELDS: readonly string[] = ['avatar'];
+
+/**
+ * The answer as `UserLocation` records with their users, as a plain query with the users included gives them, but
+ * each user carrying only the fields the search screens show (a light record: `loadWholeUser` loads the rest). A
+ * user the caller may not read stays a bare pointer.
+ */
+export function lightRecords(answer: SearchAnswer): Parse.Object[] {
+  const fields = Array.isArray(answer?.userFields) ? answer.userFields : [];
+  const rows = Array.isArray(answer?.rows) ? answer.rows : [];
+  return rows.map(([id, latitude, longitude, userId, values]) => {
+    const json: Record<string, unknown> = { className: 'UserLocation', objectId: id, location: { __type: 'GeoPoint', latitude, longitude } };
+    if (userId !== null) {
+      const user: Record<string, unknown> = { __type: values ? 'Object' : 'Pointer', className: '_User', objectId: userId };
+      if (values) {
+        fields.forEach((field, i) => {
+          const v = values[i];
+          if (v === null || v === undefined) return;
+          user[field] = FILE_FIELDS.includes(field) && Array.isArray(v) ? { __type: 'File', name: v[0], url: v[1] } : v;
+        });
+      }
+      json.user = user;
+    }
+    return Parse.Object.fromJSON(json);
+  });
+}
+
+/**
+ * The whole record of a user found by the search (its records carry only what the search screens show): what
+ * Give a Job, Message and the profile use. A record given is filled in place and returned.
+ */
+export async function loadWholeUser(user: Parse.User | Parse.Object | string): Promise<Parse.User> {
+  if (typeof user === 'string') return new Parse.Query(Parse.User).get(user);
+  return (await user.fetch()) as Parse.User;
+}
+
 /** Resolves with the matching `UserLocation` records, users included, in the backend's order (nearest first). */
 export async function queryHelpRequest(offer: WorkerSearchOffer): Promise<Parse.Object[]> {
   const distance = Number(offer.distanceFilter);
   offer.distanceFilter = Number.isFinite(distance) && distance >= 1 ? distance : 1;
   if (!(offer.addressGeo instanceof Parse.GeoPoint)) throw new Error('the search has no position');
-  const me = Parse.User.current();
-
-  const locations = new Parse.Query('UserLocation');
-  locations.withinKilometers('location', offer.addressGeo, offer.distanceFilter);
-  // The same circle, first narrowed to its box: the backend's spatial index answers the box, so the distance is
-  // measured only inside it. The box leaves the result as it is.
-  const box = boundingBox(offer.addressGeo.latitude, offer.addressGeo.longitude, offer.distanceFilter);
-  if (box) locations.withinGeoBox('location', new Parse.GeoPoint(box[0]), new Parse.GeoPoint(box[1]));
-  if (me) locations.notEqualTo('user', me);
-  locations.limit(SEARCH_LIMIT);
-  locations.include('user');
-
-  if (offer.category !== ANY_CATEGORY) {
-    const talents = new Parse.Query('Talent');
-    talents.containedIn('category', categoryIds(String(offer.category)));
-    if (me) talents.notEqualTo('user', me);
-    talents.limit(SEARCH_LIMIT);
-    locations.matchesKeyInQuery('user', 'user', talents);
-  }
-
-  const found = await locations.find();
+  const answer = (await Parse.Cloud.run(SEARCH_FUNCTION, {
+    latitude: offer.addressGeo.latitude,
+    longitude: offer.addressGeo.longitude,
+    km: offer.distanceFilter,
+    categories: offer.category === ANY_CATEGORY ? null : categoryIds(String(offer.category)),
+  })) as SearchAnswer;
+  const found = lightRecords(answer);
   const langFilter = Array.isArray(offer.langFilter) ? offer.langFilter : [];
   const ratingFilter = Number(offer.ratingFilter) || 0;
   return found.filter((location) => passesUserTests(location, langFilter, ratingFilter));

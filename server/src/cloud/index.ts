@@ -13,6 +13,7 @@ import { registerFriends } from './friends.ts';
 import { registerChat } from './chat.ts';
 import { registerInstallations } from './installations.ts';
 import { registerWorkerSearch } from '../search/workerSearch.ts';
+import { registerSearchFunction } from '../search/searchFunction.ts';
 
 /** Registers every cloud function, trigger and scheduled job; one module per area. Parse Server awaits it at start. */
 export async function registerCloud(Parse: ParseType, settings: Settings): Promise<void> {
@@ -30,5 +31,6 @@ export async function registerCloud(Parse: ParseType, settings: Settings): Promi
   registerChat();
   registerInstallations();
   registerWorkerSearch();
+  registerSearchFunction();
   registerJobs();
 }

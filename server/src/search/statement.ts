@@ -131,16 +131,15 @@ export function recogniseSearch(json: Json): WorkerSearch | null {
   };
 }
 
+type Param = (v: unknown) => string;
+
+const readable = (alias: string, readers: readonly string[], p: Param) => `(${alias}."_rperm" IS NULL OR ${alias}."_rperm" && ${p(readers)}::text[])`;
+
 /**
- * The ids of the matching locations, nearest first, in one statement. `readers` is the caller's access group
- * ('*', roles, own id), null for the master key. Each condition is the one Parse writes for the same query.
+ * The matching locations (objectId, user, location, d: Parse's distance), at most the limit and a margin, read
+ * nearest first. Each condition is the one Parse writes for the same query.
  */
-export function searchStatement(s: WorkerSearch, readers: readonly string[] | null): { text: string; values: unknown[] } {
-  const values: unknown[] = [];
-  const p = (v: unknown) => {
-    values.push(v);
-    return `$${values.length}`;
-  };
+function nearestLocations(s: WorkerSearch, readers: readonly string[] | null, p: Param): string {
   const lng = p(s.longitude);
   const lat = p(s.latitude);
   const distance = `ST_DistanceSphere(l."location"::geometry, POINT(${lng}, ${lat})::geometry)`;
@@ -153,22 +152,71 @@ export function searchStatement(s: WorkerSearch, readers: readonly string[] | nu
   // A plain function call, so the planner keeps to the nearest-first scan rather than the box's own index.
   if (s.box) where.push(`on_pb(l."location", ${p(s.box)}::box)`);
   if (s.notUser) where.push(`(l."user" <> ${p(s.notUser)} OR l."user" IS NULL)`);
-  const readable = (alias: string) => `(${alias}."_rperm" IS NULL OR ${alias}."_rperm" && ${p(readers)}::text[])`;
-  if (readers) where.push(readable('l'));
+  if (readers) where.push(readable('l', readers, p));
   if (s.talent) {
     const t = [`t."user" = l."user"`];
     if (s.talent.categories) t.push(`t."category" = ANY(${p(s.talent.categories)}::text[])`);
     if (s.talent.notUser) t.push(`(t."user" <> ${p(s.talent.notUser)} OR t."user" IS NULL)`);
-    if (readers) t.push(readable('t'));
+    if (readers) t.push(readable('t', readers, p));
     // A scalar lookup, which the planner cannot turn into a join that would give up the nearest-first order.
     where.push(`(SELECT true FROM "Talent" t WHERE ${t.join(' AND ')} LIMIT 1)`);
   }
-  const text = `SELECT "objectId" FROM (
-      SELECT l."objectId", ${distance} AS d FROM "UserLocation" l
+  return `SELECT l."objectId", l."user", l."location", ${distance} AS d FROM "UserLocation" l
       WHERE ${where.join('\n        AND ')}
       ORDER BY geography(l."location"::geometry) <-> ${centre}
-      LIMIT ${p(s.limit + ORDER_MARGIN)}
+      LIMIT ${p(s.limit + ORDER_MARGIN)}`;
+}
+
+function params(): { values: unknown[]; p: Param } {
+  const values: unknown[] = [];
+  return {
+    values,
+    p: (v) => {
+      values.push(v);
+      return `$${values.length}`;
+    },
+  };
+}
+
+/**
+ * The ids of the matching locations, nearest first, in one statement. `readers` is the caller's access group
+ * ('*', roles, own id), null for the master key.
+ */
+export function searchStatement(s: WorkerSearch, readers: readonly string[] | null): { text: string; values: unknown[] } {
+  const { values, p } = params();
+  const text = `SELECT "objectId" FROM (
+      ${nearestLocations(s, readers, p)}
     ) nearest
     ORDER BY d LIMIT ${p(s.limit)}`;
+  return { text, values };
+}
+
+/** A user column as a quoted identifier; the names come from the code, never from a request. */
+const column = (name: string) => {
+  if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a column name: ${name}`);
+  return `u."${name}"`;
+};
+
+/**
+ * The search's answer in one statement: per matching location, nearest first, its id, point and user id, and of
+ * its user the given fields, or no user (`u` null) when the caller may not read it.
+ */
+export function answerStatement(
+  s: WorkerSearch,
+  readers: readonly string[] | null,
+  userFields: readonly string[],
+): { text: string; values: unknown[] } {
+  const { values, p } = params();
+  const nearest = nearestLocations(s, readers, p);
+  const limit = p(s.limit);
+  const userReadable = readers ? ` AND ${readable('u', readers, p)}` : '';
+  const fields = userFields.map((f) => `${column(f)} AS "${f}"`);
+  const text = `SELECT found."objectId", found."location"[0] AS lng, found."location"[1] AS lat, found."user",
+      u."objectId" AS u${fields.map((f) => `, ${f}`).join('')}
+    FROM (SELECT * FROM (
+      ${nearest}
+    ) nearest ORDER BY d LIMIT ${limit}) found
+    LEFT JOIN "_User" u ON u."objectId" = found."user"${userReadable}
+    ORDER BY found.d`;
   return { text, values };
 }

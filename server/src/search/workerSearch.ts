@@ -17,15 +17,17 @@ interface Sql {
 
 interface CLP {
   find?: Record<string, unknown> & { pointerFields?: unknown };
+  get?: Record<string, unknown>;
+  protectedFields?: Record<string, unknown>;
   readUserFields?: unknown;
 }
 
-interface SchemaLike {
+export interface SchemaLike {
   getClassLevelPermissions(className: string): CLP | undefined;
   testPermissionsForClassName(className: string, aclGroup: readonly string[], operation: string): boolean;
 }
 
-interface ConfigLike {
+export interface ConfigLike {
   applicationId: string;
   requestComplexity?: { subqueryDepth?: number; subqueryLimit?: number };
   database: {
@@ -42,10 +44,13 @@ interface ConfigLike {
   };
 }
 
-interface FindRequest {
+export interface Caller {
+  user?: { id?: string } | null;
+  master?: boolean;
+}
+
+interface FindRequest extends Caller {
   query: { toJSON(): Json };
-  user?: { id?: string };
-  master: boolean;
   count: boolean;
   isGet: boolean;
   config?: ConfigLike;
@@ -57,7 +62,7 @@ const isSet = (v: unknown) => Array.isArray(v) && v.length > 0;
  * Whether Parse would let the caller find records of the class with no condition beyond the access list: the
  * class-level permissions pass without pointer permissions, and the fields the query tests are not protected.
  */
-function plainFind(
+export function plainFind(
   config: ConfigLike,
   schema: SchemaLike,
   className: string,
@@ -74,13 +79,28 @@ function plainFind(
   return !fields.some((f) => hidden.includes(f));
 }
 
-/** The caller's access group, null for the master key, undefined when the rewrite does not apply to the caller. */
-async function accessGroup(req: FindRequest, config: ConfigLike, s: WorkerSearch): Promise<readonly string[] | null | undefined> {
+export interface Access {
+  /** '*', the roles and the own id; null for the master key. */
+  readers: readonly string[] | null;
+  roles: string[];
+  schema: SchemaLike | null;
+}
+
+/** The caller's access group, null for the master key, undefined when the statement does not apply to the caller. */
+async function accessGroup(req: Caller, config: ConfigLike, s: WorkerSearch): Promise<readonly string[] | null | undefined> {
+  return (await searchAccess(req, config, s))?.readers;
+}
+
+/**
+ * What the search statement needs of the caller's rights; undefined when it cannot answer as Parse would (the
+ * caller, the permissions or a trigger ask for Parse's own handling).
+ */
+export async function searchAccess(req: Caller, config: ConfigLike, s: WorkerSearch): Promise<Access | undefined> {
   if (s.talent) {
     // Parse would run these on the talent query; the statement cannot.
     for (const type of ['beforeFind', 'afterFind']) if (triggers.getTrigger('Talent', type, config.applicationId)) return undefined;
   }
-  if (req.master) return null;
+  if (req.master) return { readers: null, roles: [], schema: null };
   const user = req.user;
   if (!user?.id) return undefined;
   const rc = config.requestComplexity;
@@ -94,7 +114,7 @@ async function accessGroup(req: FindRequest, config: ConfigLike, s: WorkerSearch
   const who = { user, userRoles: roles };
   if (!plainFind(config, schema, 'UserLocation', readers, who, ['objectId', 'location', 'user'])) return undefined;
   if (s.talent && !plainFind(config, schema, 'Talent', readers, who, ['category', 'user'])) return undefined;
-  return readers;
+  return { readers, roles, schema };
 }
 
 /**

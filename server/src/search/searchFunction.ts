@@ -1,0 +1,213 @@
+// The worker search as one cloud function with a compact answer: Parse's per-record handling of 1000 locations
+// and their whole users, and the client's decoding of them, cost several times what the database needs. The
+// function runs the search statement joined with the users and answers only the fields the map, its pop-up and the
+// candidates list show, one row per location. The access rules are Parse's: the caller's access lists and roles in
+// the statement, the class-level permissions and protected fields checked first; where the statement cannot vouch
+// for them (another trigger, pointer permissions, no user) Parse answers the plain query and the rows are made from
+// its records.
+import Config from 'parse-server/lib/Config.js';
+import triggers from 'parse-server/lib/triggers.js';
+import { ctx, type PObject } from '../cloud/context.ts';
+import { E, refuse } from '../cloud/common.ts';
+import { answerStatement, type WorkerSearch } from './statement.ts';
+import { plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
+
+export const SEARCH_FUNCTION = 'searchWorkers';
+
+/** The most locations one search answers. */
+export const MAX_RESULTS = 1000;
+
+/** What the screens show of a found user; everything else is loaded when the user is chosen. */
+export const ANSWER_USER_FIELDS = [
+  'firstName',
+  'lastName',
+  'canonicalFirstName',
+  'canonicalLastName',
+  'avatar',
+  'workerRating',
+  'globalRating',
+  'zip',
+  'city',
+  'country',
+  'spokenLangs',
+  'description',
+] as const;
+
+/** A file field of the answer: its name and address. */
+const FILE_FIELDS: readonly string[] = ['avatar'];
+
+/** Parse turns kilometres into radians and back into metres with this earth radius. */
+const PARSE_EARTH_KM = 6371;
+
+type Cell = string | number | boolean | null | readonly unknown[] | [string, string];
+
+/** One found location: id, latitude, longitude, its user's id, and the user's fields (null: not readable). */
+export type AnswerRow = [string, number, number, string | null, Cell[] | null];
+
+export interface SearchAnswer {
+  /** The user fields of each row, in order; protected fields the caller may not see are left out. */
+  userFields: string[];
+  rows: AnswerRow[];
+}
+
+export interface SearchParams {
+  latitude: number;
+  longitude: number;
+  km: number;
+  categories: string[] | null;
+  limit: number;
+}
+
+function numberParam(v: unknown, name: string, min: number, max: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) refuse(E.invalid, `${name} must be a number.`);
+  if (v < min || v > max) refuse(E.invalid, `${name} must be between ${min} and ${max}.`);
+  return v;
+}
+
+export function searchParams(params: Record<string, unknown>): SearchParams {
+  const latitude = numberParam(params.latitude, 'latitude', -90, 90);
+  const longitude = numberParam(params.longitude, 'longitude', -180, 180);
+  const km = numberParam(params.km, 'km', 0, 20040);
+  let categories: string[] | null = null;
+  if (params.categories !== undefined && params.categories !== null) {
+    const c = params.categories;
+    if (!Array.isArray(c) || c.length === 0 || c.length > 100 || !c.every((x) => typeof x === 'string' && x.length > 0 && x.length <= 32)) {
+      refuse(E.invalid, 'categories must be a list of category ids.');
+    }
+    categories = c as string[];
+  }
+  let limit = MAX_RESULTS;
+  if (params.limit !== undefined && params.limit !== null) {
+    limit = numberParam(params.limit, 'limit', 1, MAX_RESULTS);
+    if (!Number.isInteger(limit)) refuse(E.invalid, 'limit must be a whole number.');
+  }
+  return { latitude, longitude, km, categories, limit };
+}
+
+function workerSearch(p: SearchParams, me: string | null): WorkerSearch {
+  return {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    // Through radians as Parse goes, so a location on the edge is in or out for both alike.
+    metres: (p.km / PARSE_EARTH_KM) * PARSE_EARTH_KM * 1000,
+    box: null,
+    notUser: me,
+    talent: p.categories ? { categories: p.categories, notUser: me } : null,
+    limit: p.limit,
+  };
+}
+
+/**
+ * The user fields the caller may see, or undefined when only Parse can tell (per-record protection, pointer
+ * permissions, triggers on users, class permissions that refuse a plain read).
+ */
+function visibleUserFields(config: ConfigLike, schema: SchemaLike | null, caller: Caller, readers: readonly string[] | null, roles: string[]): string[] | undefined {
+  for (const type of ['beforeFind', 'afterFind']) if (triggers.getTrigger('_User', type, config.applicationId)) return undefined;
+  if (triggers.getTrigger('UserLocation', 'afterFind', config.applicationId)) return undefined;
+  if (!readers || !schema) return [...ANSWER_USER_FIELDS];
+  const who = { user: caller.user ?? undefined, userRoles: roles };
+  if (!plainFind(config, schema, '_User', readers, who, [])) return undefined;
+  // One found user is read with a get, several with a find.
+  if (schema.getClassLevelPermissions('_User')?.get && !schema.testPermissionsForClassName('_User', readers, 'get')) return undefined;
+  const protectedFields = schema.getClassLevelPermissions('_User')?.protectedFields;
+  if (protectedFields && Object.keys(protectedFields).some((k) => k.startsWith('userField:'))) return undefined;
+  const hidden = config.database.addProtectedFields(schema, '_User', {}, readers, who, {}) ?? [];
+  return ANSWER_USER_FIELDS.filter((f) => !hidden.includes(f));
+}
+
+interface Sql {
+  tx<T>(run: (t: { none(q: string): Promise<null>; any<R>(q: string, v?: unknown[]): Promise<R[]> }) => Promise<T>): Promise<T>;
+}
+
+interface FilesLike {
+  expandFilesInObject(config: unknown, object: unknown): Promise<void>;
+}
+
+async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[]): Promise<SearchAnswer> {
+  const { text, values } = answerStatement(s, readers, fields);
+  const found = await db.tx(async (t) => {
+    // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself.
+    await t.none('SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0');
+    return t.any<Record<string, unknown>>(text, values);
+  });
+  const files: { __type: 'File'; name: string; url?: string }[] = [];
+  const rows: AnswerRow[] = found.map((r) => {
+    let user: Cell[] | null = null;
+    if (r.u !== null) {
+      user = fields.map((f) => {
+        const v = r[f];
+        if (v === null || v === undefined) return null;
+        if (FILE_FIELDS.includes(f)) {
+          const file = { __type: 'File' as const, name: String(v) };
+          files.push(file);
+          return file as unknown as Cell;
+        }
+        return v as Cell;
+      });
+    }
+    return [r.objectId as string, r.lat as number, r.lng as number, (r.user as string | null) ?? null, user];
+  });
+  // The addresses of the files as Parse gives them, then each file as its name and address.
+  await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, files);
+  for (const row of rows) {
+    const user = row[4];
+    if (!user) continue;
+    fields.forEach((f, i) => {
+      const v = user[i] as { name?: string; url?: string } | null;
+      if (FILE_FIELDS.includes(f) && v) user[i] = [v.name!, v.url ?? ''];
+    });
+  }
+  return { userFields: fields, rows };
+}
+
+/** The same search as the plain query, answered by Parse with the caller's rights. */
+async function fromPlainQuery(request: Caller & { user?: { getSessionToken?(): string | undefined } | null }, p: SearchParams): Promise<SearchAnswer> {
+  const P = ctx.Parse;
+  const me = request.user as InstanceType<typeof P.User> | null | undefined;
+  const locations = new P.Query('UserLocation');
+  locations.withinKilometers('location', new P.GeoPoint(p.latitude, p.longitude), p.km);
+  if (me) locations.notEqualTo('user', me);
+  locations.limit(p.limit);
+  locations.include('user');
+  if (p.categories) {
+    const talents = new P.Query('Talent');
+    talents.containedIn('category', p.categories);
+    if (me) talents.notEqualTo('user', me);
+    talents.limit(MAX_RESULTS);
+    locations.matchesKeyInQuery('user', 'user', talents);
+  }
+  const options = request.master ? { useMasterKey: true } : me?.getSessionToken() ? { sessionToken: me.getSessionToken()! } : {};
+  const records = await locations.find(options);
+  const fields = [...ANSWER_USER_FIELDS] as string[];
+  const rows = records.map((l: PObject): AnswerRow => {
+    const point = l.get('location') as InstanceType<typeof P.GeoPoint>;
+    const user = l.get('user') as PObject | undefined;
+    const values =
+      user && user.isDataAvailable()
+        ? fields.map((f): Cell => {
+            const v = user.get(f) as unknown;
+            if (v === undefined || v === null) return null;
+            if (v instanceof P.File) return [v.name(), v.url() ?? ''];
+            return v as Cell;
+          })
+        : null;
+    return [l.id!, point.latitude, point.longitude, user?.id ?? null, values];
+  });
+  return { userFields: fields, rows };
+}
+
+export async function answerSearch(request: Caller & { params: Record<string, unknown>; config?: ConfigLike }): Promise<SearchAnswer> {
+  const p = searchParams(request.params ?? {});
+  const config = request.config ?? (Config as { get(appId: string): ConfigLike }).get(ctx.Parse.applicationId!);
+  const me = request.user?.id ?? null;
+  const s = workerSearch(p, me);
+  const db = config.database.adapter._client;
+  const access = db ? await searchAccess(request, config, s) : undefined;
+  const fields = access && visibleUserFields(config, access.schema, request, access.readers, access.roles);
+  if (!db || !access || !fields) return fromPlainQuery(request, p);
+  return fromStatement(db as unknown as Sql, config, s, access.readers, fields);
+}
+
+export function registerSearchFunction(): void {
+  ctx.Parse.Cloud.define(SEARCH_FUNCTION, (request) => answerSearch(request as unknown as Parameters<typeof answerSearch>[0]));
+}
