@@ -1,54 +1,96 @@
-// The worker search at scale: 10,000 and then 100,000 users with locations and talents around Lugano, on a real
-// PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own query over the `parse` client,
-// then as one hand-written PostGIS query on the same data (the floor), and the ratio of the medians is printed.
-// Targets: a median of at most 100 ms at 100,000 users for 20 km, and at most 3 times the floor.
-// The times through the app include all it waits for, the backend's work and the client's decoding of the records
-// (shown apart: from the answer read as JSON to the records in hand); the floor is the database alone, with the rows
-// as the driver hands them over.
+// The worker search at scale: 100,000 users with filled-in profiles, locations and talents around Lugano, on a
+// real PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own client call (from the
+// request to the records in hand), then as one hand-written PostGIS query on the same data answering the same rows
+// and fields (the floor); the two alternate search by search, and the ratio of the medians is printed with the
+// answer's size. Targets at 20 km: at most 1.75 times the floor for every row, and a median of at most 100 ms for
+// one category. `--users N` seeds N users instead and runs one row per kind at 20 km (no target).
 import './memoryStorage.ts';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import Parse from 'parse';
-import { FIELDS } from '@lumora/model';
-import { startTestBackend } from '../scripts/lib/backend.ts';
+import { startTestBackend, type BackendInfo } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
-import { USER_PROTECTED_FIELDS } from '../server/src/schema.ts';
-import { recogniseSearch, searchStatement } from '../server/src/search/statement.ts';
-import { queryHelpRequest, passesUserTests, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
+import { ANSWER_USER_FIELDS, answerStatement } from '../server/src/search/statement.ts';
+import { queryHelpRequest, passesUserTests, SEARCH_FUNCTION, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
 
 const CENTRE = { lat: 46.0037, lng: 8.9511 };
 /** Spread of the homes around the centre (a normal distribution), in km. */
 const SPREAD_KM = 25;
-const SIZES = [10_000, 100_000];
+const DEFAULT_USERS = 100_000;
 const RADII_KM = [5, 20, 100];
 const WARM_UPS = 3;
-const RUNS = 20;
+const RUNS = 25;
+const TARGET_RATIO = 1.75;
 const TARGET_MEDIAN_MS = 100;
-const TARGET_RATIO = 3;
+const TARGET_RADIUS_KM = 20;
 const LANGS = ['it', 'en'];
+/** Users seeded per statement, so a million never sits in one transaction. */
+const SEED_BATCH = 100_000;
 
-// Deterministic pseudo-random numbers for the search points and categories, so every run searches alike.
+// Deterministic pseudo-random numbers for the search points, so every run searches alike.
 let seed = 42;
 function random(): number {
   seed = (seed * 1103515245 + 12345) % 2147483648;
   return seed / 2147483648;
 }
 
-/** Adds users numbered from `from` (inclusive) to `to` (exclusive), all in SQL. */
+/** Places around the centre: name, zip, country; a user's address is one of them. */
+const PLACES = [
+  ['Lugano', '6900', 'CH'],
+  ['Paradiso', '6900', 'CH'],
+  ['Massagno', '6900', 'CH'],
+  ['Mendrisio', '6850', 'CH'],
+  ['Chiasso', '6830', 'CH'],
+  ['Bellinzona', '6500', 'CH'],
+  ['Locarno', '6600', 'CH'],
+  ['Agno', '6982', 'CH'],
+  ['Como', '22100', 'IT'],
+  ['Varese', '21100', 'IT'],
+  ['Porlezza', '22018', 'IT'],
+  ['Luino', '21016', 'IT'],
+];
+const FIRST_NAMES = ['Anna', 'Luca', 'Marco', 'Giulia', 'Sofia', 'Matteo', 'Laura', 'Paolo', 'Elena', 'Nicolò', 'Chiara', 'Jonas', 'Léa', 'Émile', 'Zoë'];
+const LAST_NAMES = ['Bernasconi', 'Rossi', 'Ferrari', 'Müller', 'Cattaneo', 'Galli', 'Bianchi', 'Keller', 'Fontana', 'Colombo', 'Brunner', 'Moretti'];
+/** A self-description; each user has a part of it, 80 to 600 characters long, as profiles vary. */
+const DESCRIPTION =
+  'Reliable and friendly, with many years of experience in gardening, house moving, painting and small repairs around the house. ' +
+  'I speak several languages, own a van and my own tools, and can usually come on weekday evenings and at weekends. ' +
+  'I have looked after elderly neighbours, walked dogs, tutored pupils in mathematics and helped at village fairs and weddings. ' +
+  'Punctual, careful with your belongings and happy to give references from earlier jobs; ask me about anything not listed here, ' +
+  'I like to learn new things and to help wherever I can. Prices by agreement, depending on the work and the distance.';
+
+const sqlTexts = (list: readonly string[]) => `ARRAY[${list.map((x) => `'${x.replace(/'/g, "''")}'`).join(', ')}]`;
+
+/** Adds users numbered from `from` (inclusive) to `to` (exclusive), with their locations and talents, all in SQL. */
 export async function seedUsers(db: pg.Client, from: number, to: number): Promise<void> {
   const kmPerDegLat = 111.195;
   const kmPerDegLng = kmPerDegLat * Math.cos((CENTRE.lat * Math.PI) / 180);
-  await db.query('SELECT setseed($1)', [from / 1e7]);
+  await db.query('SELECT setseed($1)', [from / 1e8]);
+  const ids = `(SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s`;
+  // Every field of a filled-in profile; random() tied to the row (n) where a subquery would draw once for all.
   await db.query(
-    `INSERT INTO "_User" ("objectId", "createdAt", "updatedAt", username, email, "_rperm", "_wperm", "firstName", "lastName",
-        "canonicalFirstName", "canonicalLastName", "spokenLangs", "workerRating", version)
-     SELECT id, now(), now(), id || '@bench.invalid', id || '@bench.invalid', ARRAY['*', id], ARRAY[id], 'First' || n, 'Last' || n,
-        'first' || n, 'last' || n,
-        -- Tied to the row (n), so each user draws anew: an uncorrelated subquery runs once for all of them.
-        (SELECT COALESCE(jsonb_agg(l), '[]'::jsonb) FROM unnest(ARRAY['en','it','fr','de','es']) l WHERE random() < 0.45 AND n >= 0),
+    `INSERT INTO "_User" ("objectId", "createdAt", "updatedAt", username, email, "_rperm", "_wperm",
+        "firstName", "lastName", "canonicalFirstName", "canonicalLastName", "birthDate", sex, address, zip, city, country,
+        lang, "spokenLangs", "drivingLicenses", phone, employment, education, description, image, avatar, gallery,
+        "workerRating", "employerRating", "globalRating", version)
+     SELECT id, now(), now(), id || '@bench.invalid', id || '@bench.invalid', ARRAY['*', id], ARRAY[id],
+        first, last, lower(first), lower(last), now() - make_interval(days => (18 + n % 50) * 365), CASE WHEN n % 2 = 0 THEN 'f' ELSE 'm' END,
+        'Via ' || last || ' ' || (1 + n % 120), (${sqlTexts(PLACES.map((p) => p[1]!))})[1 + n % ${PLACES.length}],
+        (${sqlTexts(PLACES.map((p) => p[0]!))})[1 + n % ${PLACES.length}], (${sqlTexts(PLACES.map((p) => p[2]!))})[1 + n % ${PLACES.length}],
+        'it', (SELECT COALESCE(jsonb_agg(l), '[]'::jsonb) FROM unnest(ARRAY['en','it','fr','de','es']) l WHERE random() < 0.45 AND n >= 0),
+        '["B"]'::jsonb, '+41 79 ' || lpad((n % 10000000)::text, 7, '0'), 'Self-employed', '["Secondary school", "Apprenticeship"]'::jsonb,
+        left($3, (80 + (n::bigint * 7919) % 520)::int),
+        md5(id || 'i') || '_picture.jpg', md5(id || 'a') || '_avatar.jpg',
+        jsonb_build_array(jsonb_build_object('__type', 'File', 'name', md5(id || 'g1') || '_gallery.jpg'),
+                          jsonb_build_object('__type', 'File', 'name', md5(id || 'g2') || '_gallery.jpg')),
+        CASE WHEN random() < 0.7 THEN round((random() * 10)::numeric, 2)::float8 END,
+        CASE WHEN random() < 0.5 THEN round((random() * 10)::numeric, 2)::float8 END,
         CASE WHEN random() < 0.7 THEN round((random() * 10)::numeric, 2)::float8 END, '2.0'
-     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s`,
-    [from, to],
+     FROM (SELECT n, id,
+             (${sqlTexts(FIRST_NAMES)})[1 + n % ${FIRST_NAMES.length}] AS first,
+             (${sqlTexts(LAST_NAMES)})[1 + (n / ${FIRST_NAMES.length}) % ${LAST_NAMES.length}] AS last
+           FROM ${ids}) u`,
+    [from, to, DESCRIPTION],
   );
   // A home for everyone, normally spread around the centre; three users in ten also have a GPS position near it.
   await db.query(
@@ -58,49 +100,37 @@ export async function seedUsers(db: pg.Client, from: number, to: number): Promis
        SELECT n, id, 0 AS k,
          $4::float8 + $6::float8 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()) / $7::float8 AS lng,
          $3::float8 + $6::float8 * sqrt(-2 * ln(1 - random())) * sin(2 * pi() * random()) / $5::float8 AS lat
-       FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s
+       FROM ${ids}
      ) homes
      UNION ALL
      SELECT 'bl' || lpad(n::text, 8, '0') || 1, now(), now(), id, 1,
        point($4::float8 + ($6::float8 * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()) + (random() - 0.5) * 6) / $7::float8,
              $3::float8 + ($6::float8 * sqrt(-2 * ln(1 - random())) * sin(2 * pi() * random()) + (random() - 0.5) * 6) / $5::float8),
        ARRAY['*', id], ARRAY[id]
-     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s
+     FROM ${ids}
      WHERE random() < 0.3`,
     [from, to, CENTRE.lat, CENTRE.lng, kmPerDegLat, SPREAD_KM, kmPerDegLng],
   );
-  // One talent each, and a second one for four in ten, in the thirteen categories (the second drawn per user: the
-  // lateral part refers to the row, or it would be drawn once for everyone).
+  // One talent each, and a second one for four in ten, in the thirteen categories.
   await db.query(
     `INSERT INTO "Talent" ("objectId", "createdAt", "updatedAt", "user", category, "desc", "_rperm", "_wperm")
      SELECT 'bt' || lpad(n::text, 8, '0') || k, now(), now(), id, (1 + floor(random() * 13))::int::text,
        jsonb_build_object('en', 'Talent of user ' || n), ARRAY['*', id], ARRAY[id]
-     FROM (SELECT n, 'bu' || lpad(n::text, 8, '0') AS id FROM generate_series($1::int, $2::int - 1) n) s,
+     FROM ${ids},
        LATERAL (SELECT 0 AS k UNION ALL SELECT 1 WHERE random() < 0.4 AND n >= 0) extra`,
     [from, to],
   );
-  await db.query('ANALYZE "_User"; ANALYZE "UserLocation"; ANALYZE "Talent"');
 }
-
-/** What a user's record shows to others: its fields less the protected ones (relations have no column). */
-const USER_COLUMNS = [
-  'objectId',
-  'createdAt',
-  'updatedAt',
-  ...Object.entries(FIELDS._User)
-    .filter(([name, def]) => def.type !== 'Relation' && !(USER_PROTECTED_FIELDS as readonly string[]).includes(name))
-    .map(([name]) => name),
-];
 
 /**
  * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the 1000
  * nearest matching locations read nearest first through the spatial index (bounded by the circle, so a search with
  * few matches stops there), the distance measured as the backend measures it, the talent looked up per location,
- * the access lists of the searcher; then each location's user, with what others may see of it.
+ * the access lists of the searcher; then of each location's user the fields the answer carries.
  */
 export const FLOOR_SQL = `
   WITH nearest AS (
-    SELECT l.*, ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) AS d
+    SELECT l."objectId", l."user", l.location, ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) AS d
     FROM "UserLocation" l
     WHERE geography(l.location::geometry) && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
       AND ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) <= $5 * 1000
@@ -110,31 +140,20 @@ export const FLOOR_SQL = `
     ORDER BY geography(l.location::geometry) <-> geography(POINT($1, $2)::geometry)
     LIMIT ${SEARCH_LIMIT}
   )
-  SELECT nearest.*, ${USER_COLUMNS.map((c) => `u."${c}" AS "user.${c}"`).join(', ')}
-  FROM nearest JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
+  SELECT nearest."objectId", nearest.location[1] AS lat, nearest.location[0] AS lng, nearest."user", u."objectId" AS u,
+    ${ANSWER_USER_FIELDS.map((c) => `u."${c}"`).join(', ')}
+  FROM nearest LEFT JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
   ORDER BY nearest.d`;
-
-function floorValues(s: Search, radius: number, me: string): unknown[] {
-  return [s.lng, s.lat, me, s.category, radius];
-}
-
-interface Stats {
-  median: number;
-  p95: number;
-  found: number;
-}
-
-function stats(times: number[], found: number): Stats {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { median: at(0.5), p95: at(0.95), found };
-}
 
 interface Search {
   lat: number;
   lng: number;
   category: string | null;
 }
+
+type Kind = 'category' | 'any category';
+
+const floorValues = (s: Search, radius: number, me: string): unknown[] => [s.lng, s.lat, me, s.category, radius];
 
 /** Search points scattered over the city centre; a category search cycles through the thirteen categories. */
 function searches(count: number, kind: Kind): Search[] {
@@ -145,11 +164,20 @@ function searches(count: number, kind: Kind): Search[] {
   }));
 }
 
-type Kind = 'category' | 'any category';
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!;
+}
 
 /**
  * Marks when the backend's answer to each request has arrived and been read as JSON by the client, so the time
- * through the app splits into waiting for that answer and the client's decoding of it into records.
+ * through the app splits into waiting for that answer and the client's making records of it.
  */
 function watchAnswers(): { last(): number; stop(): void } {
   const controller = Parse.CoreManager.getRESTController();
@@ -166,84 +194,163 @@ function watchAnswers(): { last(): number; stop(): void } {
   return { last: () => arrived, stop: () => Parse.CoreManager.setRESTController(controller) };
 }
 
-async function timeParse(list: Search[], radius: number): Promise<{ times: number[]; decoding: number[]; ids: string[][] }> {
-  const times: number[] = [];
-  const decoding: number[] = [];
-  const ids: string[][] = [];
+const offerOf = (s: Search, radius: number): WorkerSearchOffer => ({
+  category: s.category ?? '-1',
+  distanceFilter: radius,
+  langFilter: LANGS,
+  ratingFilter: 0,
+  addressGeo: new Parse.GeoPoint(s.lat, s.lng),
+});
+
+/** The found location ids after the tests the app makes on the device, from the floor's rows. */
+function floorKept(rows: Record<string, unknown>[]): string[] {
+  return rows
+    .filter((row) =>
+      passesUserTests(
+        { get: (k: string) => (k === 'user' && row.u !== null ? { get: (f: string) => row[f] } : undefined) } as unknown as Parse.Object,
+        LANGS,
+        0,
+      ),
+    )
+    .map((r) => r.objectId as string);
+}
+
+/** The bytes of the backend's answers to the same request as the app sends, read as they come over the wire. */
+async function answerBytes(info: BackendInfo, session: string, path: string, body: unknown): Promise<number> {
+  const r = await fetch(`${info.url}/${path}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': info.appId, 'X-Parse-Javascript-Key': info.jsKey, 'X-Parse-Session-Token': session, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const bytes = (await r.arrayBuffer()).byteLength;
+  if (!r.ok) throw new Error(`${path} answered ${r.status}`);
+  return bytes;
+}
+
+/** The plain location query with the users included (what the app sent before), for its answer's size. */
+function plainQueryBody(s: Search, radius: number, me: string): Record<string, unknown> {
+  const where: Record<string, unknown> = {
+    location: { $nearSphere: { __type: 'GeoPoint', latitude: s.lat, longitude: s.lng }, $maxDistance: radius / 6371 },
+    user: { $ne: { __type: 'Pointer', className: '_User', objectId: me } },
+  };
+  if (s.category) {
+    (where.user as Record<string, unknown>).$select = {
+      query: { className: 'Talent', where: { category: { $in: [s.category] }, user: { $ne: { __type: 'Pointer', className: '_User', objectId: me } } } },
+      key: 'user',
+    };
+  }
+  return { _method: 'GET', where, include: 'user', limit: SEARCH_LIMIT };
+}
+
+interface Row {
+  kind: Kind;
+  radius: number;
+  app: number;
+  appP95: number;
+  making: number;
+  floor: number;
+  floorP95: number;
+  found: number;
+  bytes: number;
+  plainBytes: number;
+  same: boolean;
+}
+
+async function measure(db: pg.Client, info: BackendInfo, me: string, session: string, kind: Kind, radius: number): Promise<Row> {
+  const list = searches(WARM_UPS + RUNS, kind);
+  const app: number[] = [];
+  const making: number[] = [];
+  const floor: number[] = [];
+  const found: number[] = [];
+  let same = true;
   const answers = watchAnswers();
   try {
     for (const [i, s] of list.entries()) {
-      const offer: WorkerSearchOffer = {
-        category: s.category ?? '-1',
-        distanceFilter: radius,
-        langFilter: LANGS,
-        ratingFilter: 0,
-        addressGeo: new Parse.GeoPoint(s.lat, s.lng),
-      };
+      // Alternating, so both meet the same state of the caches.
       const start = performance.now();
-      const found = await queryHelpRequest(offer);
+      const records = await queryHelpRequest(offerOf(s, radius));
       const end = performance.now();
+      const arrived = answers.last();
+      const f0 = performance.now();
+      const result = await db.query(FLOOR_SQL, floorValues(s, radius, me));
+      const kept = floorKept(result.rows);
+      const f1 = performance.now();
       if (i >= WARM_UPS) {
-        times.push(end - start);
-        decoding.push(end - answers.last());
+        app.push(end - start);
+        making.push(end - arrived);
+        floor.push(f1 - f0);
+        found.push(records.length);
       }
-      ids.push(found.map((l) => l.id!).sort());
+      if (records.map((l) => l.id).join() !== kept.join()) same = false;
     }
   } finally {
     answers.stop();
   }
-  return { times, decoding, ids };
-}
-
-async function timeFloor(db: pg.Client, list: Search[], radius: number, me: string): Promise<{ times: number[]; ids: string[][] }> {
-  const times: number[] = [];
-  const ids: string[][] = [];
-  for (const [i, s] of list.entries()) {
-    const start = performance.now();
-    const result = await db.query(FLOOR_SQL, floorValues(s, radius, me));
-    // The same tests on the device as the app makes, on the same rows.
-    const kept = result.rows.filter((row) =>
-      passesUserTests(
-        { get: (k: string) => (k === 'user' ? { get: (f: string) => row[`user.${f}`] } : undefined) } as unknown as Parse.Object,
-        LANGS,
-        0,
-      ),
+  const bytes: number[] = [];
+  for (const s of list.slice(WARM_UPS)) {
+    bytes.push(
+      await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, { latitude: s.lat, longitude: s.lng, km: radius, categories: s.category ? [s.category] : null }),
     );
-    const elapsed = performance.now() - start;
-    if (i >= WARM_UPS) times.push(elapsed);
-    ids.push(kept.map((r) => r.objectId as string).sort());
   }
-  return { times, ids };
+  const plainBytes = await answerBytes(info, session, 'classes/UserLocation', plainQueryBody(list[WARM_UPS]!, radius, me));
+  return {
+    kind,
+    radius,
+    app: median(app),
+    appP95: p95(app),
+    making: median(making),
+    floor: median(floor),
+    floorP95: p95(floor),
+    found: Math.round(median(found)),
+    bytes: median(bytes),
+    plainBytes,
+    same,
+  };
 }
 
-/** The location query the app's client sends for a search (what the backend's trigger receives). */
-async function sentQuery(offer: WorkerSearchOffer): Promise<Record<string, unknown>> {
-  const controller = Parse.CoreManager.getQueryController();
-  let sent: Record<string, unknown> | undefined;
-  Parse.CoreManager.setQueryController({
-    ...controller,
-    find(className: string, params: Parameters<typeof controller.find>[1], options: Parameters<typeof controller.find>[2]) {
-      if (className === 'UserLocation') sent = JSON.parse(JSON.stringify(params));
-      return controller.find(className, params, options);
-    },
-  });
-  try {
-    await queryHelpRequest(offer);
-  } finally {
-    Parse.CoreManager.setQueryController(controller);
-  }
-  if (!sent) throw new Error('the search sent no location query');
-  return sent;
+/** What the row misses of its targets (none off the target radius or off the default size). */
+function misses(row: Row, users: number): string[] {
+  const out: string[] = [];
+  if (!row.same) out.push('RESULTS DIFFER from the floor');
+  if (users !== DEFAULT_USERS || row.radius !== TARGET_RADIUS_KM) return out;
+  const ratio = row.app / row.floor;
+  if (ratio > TARGET_RATIO) out.push(`ratio ${ratio.toFixed(2)} above ${TARGET_RATIO}`);
+  if (row.kind === 'category' && row.app > TARGET_MEDIAN_MS) out.push(`median ${row.app.toFixed(1)} ms above ${TARGET_MEDIAN_MS} ms`);
+  return out;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function format(row: Row, users: number): string {
+  const miss = misses(row, users);
+  const target = users === DEFAULT_USERS && row.radius === TARGET_RADIUS_KM;
+  return (
+    `${users.toLocaleString('en').padStart(9)} | ${row.kind.padEnd(12)} | ${String(row.radius).padStart(3)} km | ` +
+    `app median ${row.app.toFixed(1).padStart(6)} ms p95 ${row.appP95.toFixed(1).padStart(6)} ms (records made in ${row.making.toFixed(1)} ms) | ` +
+    `SQL floor median ${row.floor.toFixed(1).padStart(6)} ms p95 ${row.floorP95.toFixed(1).padStart(6)} ms | ` +
+    `ratio ${(row.app / row.floor).toFixed(2).padStart(5)} | found ${String(row.found).padStart(4)} | ` +
+    `answer ${kb(row.bytes).padStart(9)} (plain query ${kb(row.plainBytes)}) | ` +
+    (miss.length ? `MISSES: ${miss.join(', ')}` : target ? 'meets its targets' : 'no target')
+  );
 }
 
 async function explain(db: pg.Client, label: string, sql: string, values: unknown[]): Promise<void> {
   const plan = await db.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT TEXT) ${sql}`, values);
   console.log(`\n--- EXPLAIN ${label}`);
   // A filter line can run long; its start tells enough.
-  console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 400 ? `${line.slice(0, 400)} …` : line; }).join('\n'));
+  console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 300 ? `${line.slice(0, 300)} …` : line; }).join('\n'));
+}
+
+export function usersOption(argv: readonly string[]): number {
+  const i = argv.indexOf('--users');
+  if (i < 0) return DEFAULT_USERS;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1000) throw new Error('--users needs a whole number of at least 1000');
+  return n;
 }
 
 async function main(): Promise<void> {
+  const users = usersOption(process.argv.slice(2));
   if (!process.env.LUMORA_TEST_ADMIN_URI) console.log('(no LUMORA_TEST_ADMIN_URI: a PostgreSQL cluster of its own is started)');
   const backend = await startTestBackend({ LOG_LEVEL: 'error', DEMO_DATA: 'false' });
   const db = new pg.Client({ connectionString: backend.info.databaseURI });
@@ -251,66 +358,51 @@ async function main(): Promise<void> {
   // As for the backend's statement: compiling these short statements, or starting workers for them, costs more
   // than it saves.
   await db.query('SET jit = off; SET max_parallel_workers_per_gather = 0');
-  const rows: string[] = [];
-  let failed = false;
+  const rows: Row[] = [];
   try {
     connectClient(backend.info);
     const searcher = new Parse.User();
     searcher.set({ username: 'searcher@bench.invalid', email: 'searcher@bench.invalid', password: 'bench-password-1' });
     await searcher.signUp();
     const me = searcher.id!;
+    const session = searcher.getSessionToken()!;
 
-    let seeded = 0;
-    for (const size of SIZES) {
-      const t0 = performance.now();
-      await seedUsers(db, seeded, size);
-      seeded = size;
-      console.log(`\nseeded ${size.toLocaleString('en')} users in ${Math.round(performance.now() - t0)} ms`);
-      for (const kind of ['category', 'any category'] as const) {
-        for (const radius of RADII_KM) {
-          const list = searches(WARM_UPS + RUNS, kind);
-          const viaParse = await timeParse(list, radius);
-          const floor = await timeFloor(db, list, radius, me);
-          const same = viaParse.ids.every((ids, i) => ids.join() === floor.ids[i]!.join());
-          const mean = (ids: string[][]) => Math.round(ids.reduce((a, x) => a + x.length, 0) / ids.length);
-          const p = stats(viaParse.times, mean(viaParse.ids));
-          const f = stats(floor.times, mean(floor.ids));
-          const decoding = stats(viaParse.decoding, 0).median;
-          const ratio = p.median / f.median;
-          const checks: string[] = [];
-          if (!same) checks.push('RESULTS DIFFER');
-          if (size === 100_000 && radius === 20) {
-            if (p.median > TARGET_MEDIAN_MS) checks.push(`median above ${TARGET_MEDIAN_MS} ms`);
-            if (ratio > TARGET_RATIO) checks.push(`ratio above ${TARGET_RATIO}`);
-          }
-          if (checks.length) failed = true;
-          rows.push(
-            `${size.toLocaleString('en').padStart(7)} | ${kind.padEnd(12)} | ${String(radius).padStart(3)} km | ` +
-              `parse median ${p.median.toFixed(1).padStart(6)} ms  p95 ${p.p95.toFixed(1).padStart(6)} ms ` +
-              `(decoding ${decoding.toFixed(1).padStart(5)} ms) | ` +
-              `SQL median ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95.toFixed(1).padStart(6)} ms | ` +
-              `ratio ${ratio.toFixed(2).padStart(5)} | found ${String(p.found).padStart(4)} | ${checks.join(', ') || 'ok'}`,
-          );
-          console.log(rows[rows.length - 1]);
-        }
+    const t0 = performance.now();
+    for (let from = 0; from < users; from += SEED_BATCH) await seedUsers(db, from, Math.min(users, from + SEED_BATCH));
+    await db.query('VACUUM ANALYZE "_User"; VACUUM ANALYZE "UserLocation"; VACUUM ANALYZE "Talent"');
+    console.log(`seeded ${users.toLocaleString('en')} users with filled-in profiles in ${Math.round(performance.now() - t0)} ms`);
+
+    const radii = users === DEFAULT_USERS ? RADII_KM : [TARGET_RADIUS_KM];
+    for (const kind of ['category', 'any category'] as const) {
+      for (const radius of radii) {
+        rows.push(await measure(db, backend.info, me, session, kind, radius));
+        console.log(format(rows[rows.length - 1]!, users));
       }
     }
     const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
-    const search = recogniseSearch(await sentQuery({ category: '3', distanceFilter: 20, langFilter: LANGS, ratingFilter: 0, addressGeo: new Parse.GeoPoint(at.lat, at.lng) }));
-    if (!search) throw new Error("the backend does not take the app's search on");
-    const statement = searchStatement(search, ['*', me]);
-    await explain(db, "the backend's statement for a category search (100,000 users, 20 km, category 3)", statement.text, statement.values);
-    await explain(db, 'the floor (100,000 users, 20 km, category 3)', FLOOR_SQL, floorValues(at, 20, me));
+    const statement = answerStatement(
+      { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT },
+      ['*', me],
+      ANSWER_USER_FIELDS,
+    );
+    await explain(db, `the search function's statement (${users.toLocaleString('en')} users, 20 km, category 3)`, statement.text, statement.values);
+    await explain(db, `the floor (${users.toLocaleString('en')} users, 20 km, category 3)`, FLOOR_SQL, floorValues(at, TARGET_RADIUS_KM, me));
   } finally {
     await db.end();
     await backend.stop();
   }
-  console.log(`\nworker search (languages it+en, no minimum rating; medians and 95th percentiles over ${RUNS} searches):`);
-  for (const row of rows) console.log(row);
+  console.log(`\nworker search, ${users.toLocaleString('en')} users (languages it+en, no minimum rating; medians and 95th percentiles over ${RUNS} searches, app and floor alternating):`);
+  for (const row of rows) console.log(format(row, users));
+  if (users !== DEFAULT_USERS) {
+    console.log('(no targets at this size)');
+    return;
+  }
+  const missed = rows.filter((r) => misses(r, users).length > 0);
   console.log(
-    `targets at 100,000 users and 20 km: median <= ${TARGET_MEDIAN_MS} ms, ratio to the SQL floor <= ${TARGET_RATIO}: ${failed ? 'MISSED' : 'met'}`,
+    `targets at ${TARGET_RADIUS_KM} km: ratio to the SQL floor <= ${TARGET_RATIO} for every row, median <= ${TARGET_MEDIAN_MS} ms for one category: ` +
+      (missed.length ? `MISSED by ${missed.map((r) => `${r.kind} ${r.radius} km`).join('; ')}` : 'met'),
   );
-  if (failed) process.exitCode = 1;
+  if (missed.length) process.exitCode = 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

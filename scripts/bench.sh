@@ -16,6 +16,6 @@ trap 'node --import tsx scripts/lib/pgcluster.ts stop "$cluster_dir" >/dev/null 
 status=0
 for b in "${benches[@]}"; do
   echo "=== $b"
-  node --import tsx "$b" || status=1
+  node --import tsx "$b" "$@" || status=1
 done
 exit $status

@@ -324,15 +324,19 @@ describe("the app's search", () => {
     expect(found.map((l) => names.get(l.id))).toEqual(['near', 'twice#0', 'twice#1', 'team']);
     const near = found[0].get('user');
     expect(near.className).toBe('_User');
-    expect([near.get('firstName'), near.get('city'), near.get('spokenLangs'), near.get('workerRating'), near.get('description')]).toEqual(['near', 'nearville', ['it', 'de'], 4, 'About near']);
-    expect(near.get('avatar').url()).toMatch(/avatar_near\.png$/);
+    const shownOf = (u: any) => Object.fromEntries(SHOWN.map((f) => [f, u.get(f) instanceof client.File ? u.get(f).url() : u.get(f)]));
+    const light = shownOf(near);
+    expect([light.firstName, light.city, light.spokenLangs, light.description]).toEqual(['near', 'nearville', ['it', 'de'], 'About near']);
+    expect(light.avatar).toMatch(/avatar_near\.png$/);
     expect(found[0].get('location')).toMatchObject({ latitude: at(1).latitude, longitude: at(1).longitude });
     // Only the shown fields: the rest comes with the whole record.
     expect(near.get('sex')).toBeUndefined();
     expect(near.dirty()).toBe(false);
     const whole = await app.loadWholeUser(near);
     expect(whole).toBe(near);
-    expect([whole.get('sex'), whole.get('firstName'), whole.createdAt instanceof Date]).toEqual(['f', 'near', true]);
+    expect([whole.get('sex'), whole.createdAt instanceof Date]).toEqual(['f', true]);
+    // The light record held the whole record's values of the shown fields (ratings included, whatever they are now).
+    expect(light).toEqual(shownOf(whole));
     const byId = await app.loadWholeUser(near.id);
     expect([byId.id, byId.get('sex')]).toEqual([near.id, 'f']);
   });

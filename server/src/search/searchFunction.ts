@@ -9,29 +9,15 @@ import Config from 'parse-server/lib/Config.js';
 import triggers from 'parse-server/lib/triggers.js';
 import { ctx, type PObject } from '../cloud/context.ts';
 import { E, refuse } from '../cloud/common.ts';
-import { answerStatement, type WorkerSearch } from './statement.ts';
+import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
+
+export { ANSWER_USER_FIELDS };
 import { plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export const SEARCH_FUNCTION = 'searchWorkers';
 
 /** The most locations one search answers. */
 export const MAX_RESULTS = 1000;
-
-/** What the screens show of a found user; everything else is loaded when the user is chosen. */
-export const ANSWER_USER_FIELDS = [
-  'firstName',
-  'lastName',
-  'canonicalFirstName',
-  'canonicalLastName',
-  'avatar',
-  'workerRating',
-  'globalRating',
-  'zip',
-  'city',
-  'country',
-  'spokenLangs',
-  'description',
-] as const;
 
 /** A file field of the answer: its name and address. */
 const FILE_FIELDS: readonly string[] = ['avatar'];

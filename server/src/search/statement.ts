@@ -16,6 +16,22 @@ export interface WorkerSearch {
   limit: number;
 }
 
+/** What the screens show of a found user; everything else is loaded when the user is chosen. */
+export const ANSWER_USER_FIELDS = [
+  'firstName',
+  'lastName',
+  'canonicalFirstName',
+  'canonicalLastName',
+  'avatar',
+  'workerRating',
+  'globalRating',
+  'zip',
+  'city',
+  'country',
+  'spokenLangs',
+  'description',
+] as const;
+
 /** Query options the rewrite leaves as they are; anything else (order, skip, count, explain …) rules it out. */
 const KEPT_OPTIONS = new Set(['where', 'limit', 'include', 'keys', 'excludeKeys']);
 
