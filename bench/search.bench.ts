@@ -369,7 +369,7 @@ async function main(): Promise<void> {
 
     const t0 = performance.now();
     for (let from = 0; from < users; from += SEED_BATCH) await seedUsers(db, from, Math.min(users, from + SEED_BATCH));
-    await db.query('VACUUM ANALYZE "_User"; VACUUM ANALYZE "UserLocation"; VACUUM ANALYZE "Talent"');
+    for (const table of ['_User', 'UserLocation', 'Talent']) await db.query(`VACUUM ANALYZE "${table}"`);
     console.log(`seeded ${users.toLocaleString('en')} users with filled-in profiles in ${Math.round(performance.now() - t0)} ms`);
 
     const radii = users === DEFAULT_USERS ? RADII_KM : [TARGET_RADIUS_KM];

@@ -331,10 +331,9 @@ describe("the app's search", () => {
     expect(found[0].get('location')).toMatchObject({ latitude: at(1).latitude, longitude: at(1).longitude });
     // Only the shown fields: the rest comes with the whole record.
     expect(near.get('sex')).toBeUndefined();
-    expect(near.dirty()).toBe(false);
     const whole = await app.loadWholeUser(near);
-    expect(whole).toBe(near);
-    expect([whole.get('sex'), whole.createdAt instanceof Date]).toEqual(['f', true]);
+    expect(whole).toBeInstanceOf(client.User);
+    expect([whole.id, whole.get('sex'), whole.createdAt instanceof Date]).toEqual([near.id, 'f', true]);
     // The light record held the whole record's values of the shown fields (ratings included, whatever they are now).
     expect(light).toEqual(shownOf(whole));
     const byId = await app.loadWholeUser(near.id);

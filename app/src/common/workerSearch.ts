@@ -33,9 +33,9 @@ function categoryIds(category: string): string[] {
 }
 
 /** Whether a found location's user passes the language and rating tests; an unreadable record does not. */
-export function passesUserTests(location: Parse.Object, langFilter: readonly string[], ratingFilter: number): boolean {
+export function passesUserTests(location: Pick<LightRecord, 'get'>, langFilter: readonly string[], ratingFilter: number): boolean {
   try {
-    const user = location.get('user') as Parse.User | undefined;
+    const user = location.get('user') as Pick<LightRecord, 'get'> | undefined;
     if (!user || typeof user.get !== 'function') return false;
     const spoken = user.get('spokenLangs') as unknown;
     const langs = Array.isArray(spoken) ? spoken : [];
@@ -81,7 +81,7 @@ export interface LatLngBox {
 
 /** The backend's cloud function of the search. */
 export const SEARCH_FUNCTION = 'searchWorkers';
-
+/** A found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
 /** A found location: its id, latitude, longitude, its user's id, and the user's fields (null: not readable). */
 export type SearchAnswerRow = [string, number, number, string | null, unknown[] | null];
 
@@ -95,41 +95,67 @@ export interface SearchAnswer {
 const FILE_FIELDS: readonly string[] = ['avatar'];
 
 /**
- * The answer as `UserLocation` records with their users, as a plain query with the users included gives them, but
- * each user carrying only the fields the search screens show (a light record: `loadWholeUser` loads the rest). A
- * user the caller may not read stays a bare pointer.
+ * A record found by the search, read as a backend record is read (`className`, `id`, `get`), holding only what the
+ * search screens show: a location's `location` and `user`, a user's shown fields. It is not a backend record
+ * (making 1000 of those costs more than the whole search): a screen that goes on with a found user (Give a Job,
+ * Message, the profile) loads it whole with `loadWholeUser`.
  */
-export function lightRecords(answer: SearchAnswer): Parse.Object[] {
+export class LightRecord {
+  constructor(
+    readonly className: string,
+    readonly id: string,
+    private readonly fields: Readonly<Record<string, unknown>>,
+  ) {}
+
+  /** The field's value; undefined for a field the record does not carry. */
+  get(key: string): any {
+    return Object.prototype.hasOwnProperty.call(this.fields, key) ? this.fields[key] : undefined;
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined && this.get(key) !== null;
+  }
+
+  toPointer(): { __type: 'Pointer'; className: string; objectId: string } {
+    return { __type: 'Pointer', className: this.className, objectId: this.id };
+  }
+}
+
+/**
+ * The answer as light `UserLocation` records, each with its light user, in the answer's order. A location whose
+ * user the caller may not read has no user (as a plain query with the users included gives it).
+ */
+export function lightRecords(answer: SearchAnswer): LightRecord[] {
   const fields = Array.isArray(answer?.userFields) ? answer.userFields : [];
   const rows = Array.isArray(answer?.rows) ? answer.rows : [];
   return rows.map(([id, latitude, longitude, userId, values]) => {
-    const json: Record<string, unknown> = { className: 'UserLocation', objectId: id, location: { __type: 'GeoPoint', latitude, longitude } };
-    if (userId !== null) {
-      const user: Record<string, unknown> = { __type: values ? 'Object' : 'Pointer', className: '_User', objectId: userId };
-      if (values) {
-        fields.forEach((field, i) => {
-          const v = values[i];
-          if (v === null || v === undefined) return;
-          user[field] = FILE_FIELDS.includes(field) && Array.isArray(v) ? { __type: 'File', name: v[0], url: v[1] } : v;
-        });
-      }
-      json.user = user;
+    const location: Record<string, unknown> = { location: new Parse.GeoPoint(latitude, longitude) };
+    if (userId !== null && values) {
+      const user: Record<string, unknown> = {};
+      fields.forEach((field, i) => {
+        const v = values[i];
+        if (v === null || v === undefined) return;
+        user[field] = FILE_FIELDS.includes(field) && Array.isArray(v) ? Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] }) : v;
+      });
+      location.user = new LightRecord('_User', userId, user);
     }
-    return Parse.Object.fromJSON(json);
+    return new LightRecord('UserLocation', id, location);
   });
 }
 
 /**
- * The whole record of a user found by the search (its records carry only what the search screens show): what
- * Give a Job, Message and the profile use. A record given is filled in place and returned.
+ * The whole backend record of a user, by id or from a record the search found (which carries only what the search
+ * screens show): what Give a Job, Message and the profile take, loaded fresh with the caller's rights. Rejects with
+ * the backend error (for example when the user is gone).
  */
-export async function loadWholeUser(user: Parse.User | Parse.Object | string): Promise<Parse.User> {
-  if (typeof user === 'string') return new Parse.Query(Parse.User).get(user);
-  return (await user.fetch()) as Parse.User;
+export async function loadWholeUser(user: LightRecord | Parse.Object | string): Promise<Parse.User> {
+  const id = typeof user === 'string' ? user : user.id;
+  if (!id) throw new Error('the user has no id');
+  return new Parse.Query(Parse.User).get(id);
 }
 
 /** Resolves with the matching `UserLocation` records, users included, in the backend's order (nearest first). */
-export async function queryHelpRequest(offer: WorkerSearchOffer): Promise<Parse.Object[]> {
+export async function queryHelpRequest(offer: WorkerSearchOffer): Promise<LightRecord[]> {
   const distance = Number(offer.distanceFilter);
   offer.distanceFilter = Number.isFinite(distance) && distance >= 1 ? distance : 1;
   if (!(offer.addressGeo instanceof Parse.GeoPoint)) throw new Error('the search has no position');

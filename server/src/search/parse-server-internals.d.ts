@@ -16,3 +16,16 @@ declare module 'parse-server/lib/triggers.js' {
   };
   export default triggers;
 }
+
+declare module 'parse-server/lib/Controllers/SchemaController.js' {
+  export const SchemaController: {
+    testPermissions(classPermissions: unknown, aclGroup: readonly string[], operation: string): boolean;
+  };
+}
+
+declare module 'parse-server/lib/Controllers/DatabaseController.js' {
+  const DatabaseController: new (adapter: unknown, options?: object) => {
+    addProtectedFields(schema: unknown, className: string, query: object, aclGroup: readonly string[], auth: object, options: object): string[] | null;
+  };
+  export default DatabaseController;
+}

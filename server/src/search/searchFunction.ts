@@ -12,7 +12,7 @@ import { E, refuse } from '../cloud/common.ts';
 import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
 
 export { ANSWER_USER_FIELDS };
-import { plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
+import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export const SEARCH_FUNCTION = 'searchWorkers';
 
@@ -27,7 +27,7 @@ const PARSE_EARTH_KM = 6371;
 
 type Cell = string | number | boolean | null | readonly unknown[] | [string, string];
 
-/** One found location: id, latitude, longitude, its user's id, and the user's fields (null: not readable). */
+/** One found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
 export type AnswerRow = [string, number, number, string | null, Cell[] | null];
 
 export interface SearchAnswer {
@@ -87,14 +87,14 @@ function workerSearch(p: SearchParams, me: string | null): WorkerSearch {
  * The user fields the caller may see, or undefined when only Parse can tell (per-record protection, pointer
  * permissions, triggers on users, class permissions that refuse a plain read).
  */
-function visibleUserFields(config: ConfigLike, schema: SchemaLike | null, caller: Caller, readers: readonly string[] | null, roles: string[]): string[] | undefined {
+export function visibleUserFields(config: ConfigLike, schema: SchemaLike | null, caller: Caller, readers: readonly string[] | null, roles: string[]): string[] | undefined {
   for (const type of ['beforeFind', 'afterFind']) if (triggers.getTrigger('_User', type, config.applicationId)) return undefined;
   if (triggers.getTrigger('UserLocation', 'afterFind', config.applicationId)) return undefined;
   if (!readers || !schema) return [...ANSWER_USER_FIELDS];
   const who = { user: caller.user ?? undefined, userRoles: roles };
+  // Parse includes the users with a find, and takes a single one with a get.
   if (!plainFind(config, schema, '_User', readers, who, [])) return undefined;
-  // One found user is read with a get, several with a find.
-  if (schema.getClassLevelPermissions('_User')?.get && !schema.testPermissionsForClassName('_User', readers, 'get')) return undefined;
+  if (!permissionLets(schema, '_User', 'get', readers, who)) return undefined;
   const protectedFields = schema.getClassLevelPermissions('_User')?.protectedFields;
   if (protectedFields && Object.keys(protectedFields).some((k) => k.startsWith('userField:'))) return undefined;
   const hidden = config.database.addProtectedFields(schema, '_User', {}, readers, who, {}) ?? [];
@@ -131,7 +131,8 @@ async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, reade
         return v as Cell;
       });
     }
-    return [r.objectId as string, r.lat as number, r.lng as number, (r.user as string | null) ?? null, user];
+    // A user the caller may not read is left out, as Parse leaves out an included record it may not read.
+    return [r.objectId as string, r.lat as number, r.lng as number, user ? (r.user as string) : null, user];
   });
   // The addresses of the files as Parse gives them, then each file as its name and address.
   await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, files);

@@ -17,7 +17,7 @@ interface Sql {
 
 interface CLP {
   find?: Record<string, unknown> & { pointerFields?: unknown };
-  get?: Record<string, unknown>;
+  get?: Record<string, unknown> & { pointerFields?: unknown };
   protectedFields?: Record<string, unknown>;
   readUserFields?: unknown;
 }
@@ -58,6 +58,22 @@ interface FindRequest extends Caller {
 
 const isSet = (v: unknown) => Array.isArray(v) && v.length > 0;
 
+/** Whether the class-level permissions let the caller `op` records of the class with no condition of their own. */
+export function permissionLets(
+  schema: SchemaLike,
+  className: string,
+  op: 'find' | 'get',
+  readers: readonly string[],
+  auth: { user?: unknown },
+): boolean {
+  const clp = schema.getClassLevelPermissions(className);
+  const perms = clp?.[op];
+  if (!perms || schema.testPermissionsForClassName(className, readers, op)) return true;
+  // Pointer permissions make a condition per record, which Parse alone applies.
+  if (isSet(clp!.readUserFields) || isSet(perms.pointerFields)) return false;
+  return !!perms.requiresAuthentication && !!auth.user;
+}
+
 /**
  * Whether Parse would let the caller find records of the class with no condition beyond the access list: the
  * class-level permissions pass without pointer permissions, and the fields the query tests are not protected.
@@ -70,11 +86,7 @@ export function plainFind(
   auth: { user?: unknown; userRoles: string[] },
   fields: readonly string[],
 ): boolean {
-  const clp = schema.getClassLevelPermissions(className);
-  if (clp?.find && !schema.testPermissionsForClassName(className, readers, 'find')) {
-    if (isSet(clp.readUserFields) || isSet(clp.find.pointerFields)) return false;
-    if (!clp.find.requiresAuthentication || !auth.user) return false;
-  }
+  if (!permissionLets(schema, className, 'find', readers, auth)) return false;
   const hidden = config.database.addProtectedFields(schema, className, {}, readers, auth, {}) ?? [];
   return !fields.some((f) => hidden.includes(f));
 }

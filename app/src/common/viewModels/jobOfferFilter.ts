@@ -8,7 +8,10 @@ import { observable } from '../objCache';
 import { lumora } from '../namespace';
 import { ADDRESS_CURRENT_POSITION } from '../constants';
 import { calcGeoDistance, firstLocationOfFirstResult, geopointParseFixLatLng, USER_LOCATION_GEO, type GeocodeAnswer, type LatLng } from '../location';
-import { ANY_CATEGORY, queryHelpRequest, type WorkerSearchOffer } from '../workerSearch';
+import { ANY_CATEGORY, queryHelpRequest, type LightRecord, type WorkerSearchOffer } from '../workerSearch';
+
+/** A found record as the search gives it, or a backend record: read by id and fields. */
+type FoundRecord = { readonly id?: string; get: LightRecord['get'] };
 
 /** The slider's top position, which stands for this many km. */
 export const TOP_DISTANCE_POSITION = 60;
@@ -46,19 +49,19 @@ function isEmpty(value: unknown): boolean {
  * `MIN_DISTANCE_THRESHOLD` km apart, the one farther from the search point goes (the second at equal distance).
  * Third and later records of a user are never compared.
  */
-export function dropNearDuplicates(records: readonly Parse.Object[], from: LatLng | null): Parse.Object[] {
-  const byUser = new Map<string, Parse.Object[]>();
+export function dropNearDuplicates<T extends FoundRecord>(records: readonly T[], from: LatLng | null): T[] {
+  const byUser = new Map<string, T[]>();
   for (const record of records) {
-    const id = (record.get('user') as Parse.Object | undefined)?.id;
+    const id = (record.get('user') as FoundRecord | undefined)?.id;
     if (!id) continue;
     const group = byUser.get(id) ?? [];
     group.push(record);
     byUser.set(id, group);
   }
-  const dropped = new Set<Parse.Object>();
+  const dropped = new Set<T>();
   for (const group of byUser.values()) {
     if (group.length < 2) continue;
-    const [a, b] = group as [Parse.Object, Parse.Object];
+    const [a, b] = group as [T, T];
     const pa = a.get('location') as Parse.GeoPoint;
     const pb = b.get('location') as Parse.GeoPoint;
     if (!pa || !pb || calcGeoDistance(pa.latitude, pa.longitude, pb.latitude, pb.longitude) >= MIN_DISTANCE_THRESHOLD) continue;
@@ -176,7 +179,7 @@ export class JobOfferFilter {
   }
 
   /** The matching locations, users included, without the near-duplicates of a user; rejects with the backend error. */
-  async search(): Promise<Parse.Object[]> {
+  async search(): Promise<LightRecord[]> {
     const models = lumora().Models as { queryHelpRequest?: typeof queryHelpRequest } | undefined;
     const query = typeof models?.queryHelpRequest === 'function' ? models.queryHelpRequest : queryHelpRequest;
     const records = await query(this.toJSON());
