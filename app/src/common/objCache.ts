@@ -3,6 +3,7 @@ import type Parse from 'parse';
 import { t } from '@/platform/culture';
 import { ArrayStore, LocalStore, type DataSource, type StoreKey } from '@/platform/stores';
 import type { BadgeBridge } from '@/platform/bridge/badge';
+import type { LightRecord } from './workerSearch';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -232,7 +233,8 @@ export interface ObjCache {
   helpRequestDraft: Record<string, unknown> | null;
   jobOfferDraft: TSCacheEntry | null;
   jobOfferDraftUser: Parse.User | null;
-  _lastJobOfferMatchingUserLocations: Parse.Object[] | null;
+  /** The last candidate search's light records (workerSearch.ts). */
+  _lastJobOfferMatchingUserLocations: LightRecord[] | null;
   messengerUser: Parse.User | null;
   profileUser: Parse.User | null;
   /** Absent until a screen sets it. */

@@ -13,6 +13,7 @@ import type { ChoiceItem, Navbar, NavbarItem } from '@/common/editors';
 import type { BasicUser, JobOfferFilter } from '@/common/viewModels';
 import { errorText, showToast } from '@/common/viewModels/shared';
 import { settings } from '@/common/settings';
+import type { LightRecord } from '@/common/workerSearch';
 import { createMapWidget, type MapMarker, type MapWidget } from './MapWidgetModel';
 import type { LatLngTuple } from './cluster';
 
@@ -71,7 +72,7 @@ export interface MapSearchViewModel {
 }
 
 /** The recipients of a help request: each found user once, in the order of the results. */
-export function recipientIds(records: readonly Parse.Object[]): string[] {
+export function recipientIds(records: readonly LightRecord[]): string[] {
   const ids = new Set<string>();
   for (const record of records) {
     const id = (record.get('user') as Parse.Object | undefined)?.id;
@@ -161,7 +162,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
   const ownMarker = (at: LatLngTuple): OwnPositionMarker => ({ _userMarker: true, location: at, iconSrc: OWN_PIN, noCluster: true });
   const insertUserMarker = (at: LatLngTuple) => setMarkers([...markers.value, ownMarker(at)]);
 
-  const userMarker = (record: Parse.Object): UserMarker | null => {
+  const userMarker = (record: LightRecord): UserMarker | null => {
     const at = toLatLng(record.get('location') as Parse.GeoPoint | undefined);
     const userRecord = record.get('user') as Parse.User | undefined;
     if (!at || !userRecord?.id) return null;
@@ -238,7 +239,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       const at = toLatLng(point);
       if (at) setLocation(at);
       loadPanelVisible.value = true;
-      let records: Parse.Object[];
+      let records: LightRecord[];
       try {
         records = await offer.search();
       } catch (error) {
