@@ -11,6 +11,8 @@ export default defineConfig({
   define: defineAppSettings({}),
   resolve: { alias: { '@': appSrc } },
   test: {
+    // Failure paths that tests provoke on purpose log errors; they are shown only for a test that fails.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -1,6 +1,6 @@
 // The app's build-time settings: read from the environment when the app is built, with local-development defaults.
 // Only these names reach the bundle; the master key and other server secrets never do.
-import { DEV_KEYS } from '../../server/src/settings.ts';
+import { DEV_KEYS, localServerURL, SettingsError } from '../../server/src/settings.ts';
 import { DEV_FACEBOOK_APP_ID, facebookStandinUrl } from '../../server/src/standins/facebookConstants.ts';
 
 export interface AppSettings {
@@ -36,7 +36,7 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   PARSE_JS_KEY: 'JavaScript key the app initialises the backend client with',
   PARSE_REST_KEY: 'REST key the app sends with the push installation update',
   PARSE_CLIENT_KEY: 'client key of the native backend plugin',
-  PARSE_SERVER_URL: 'backend API address the app calls (default: PUBLIC_SERVER_URL, else http://127.0.0.1:1337/parse)',
+  PARSE_SERVER_URL: 'backend API address the app calls (default: PUBLIC_SERVER_URL, else http://HOST:PORT/parse as the backend has them)',
   FACEBOOK_APP_ID: 'Facebook app id (same value as the backend)',
   FACEBOOK_GRAPH_URL: 'Graph API address the app calls; production: https://graph.facebook.com (default: the Facebook stand-in of the backend at PARSE_SERVER_URL)',
   FACEBOOK_WEB_URL: "address of Facebook's login dialog in a browser; production: https://www.facebook.com (default: the Facebook stand-in)",
@@ -51,15 +51,20 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   MAP_TILE_URL: 'address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the markers stand on a plain background)',
 };
 
+/** Settings that hold an address; a malformed one would only show as failing calls in the running app. */
+const URL_SETTINGS = ['PARSE_SERVER_URL', 'FACEBOOK_GRAPH_URL', 'FACEBOOK_WEB_URL', 'SHARE_PICTURE_URL', 'APP_STORE_LINK', 'GOOGLE_PLAY_LINK', 'GEOCODING_URL'] as const;
+
+/** The app's settings; throws SettingsError naming a malformed one. */
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const pick = (name: string, dflt: string) => (env[name] && env[name] !== '' ? env[name]! : dflt);
-  const facebookStandin = facebookStandinUrl(pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', 'http://127.0.0.1:1337/parse')));
-  return {
+  const serverURL = pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', localServerURL(pick('HOST', '127.0.0.1'), pick('PORT', '1337'))));
+  const facebookStandin = facebookStandinUrl(serverURL);
+  const settings = {
     PARSE_APP_ID: pick('PARSE_APP_ID', DEV_KEYS.PARSE_APP_ID),
     PARSE_JS_KEY: pick('PARSE_JS_KEY', DEV_KEYS.PARSE_JS_KEY),
     PARSE_REST_KEY: pick('PARSE_REST_KEY', DEV_KEYS.PARSE_REST_KEY),
     PARSE_CLIENT_KEY: pick('PARSE_CLIENT_KEY', DEV_KEYS.PARSE_CLIENT_KEY),
-    PARSE_SERVER_URL: pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', 'http://127.0.0.1:1337/parse')),
+    PARSE_SERVER_URL: serverURL,
     FACEBOOK_APP_ID: pick('FACEBOOK_APP_ID', DEV_FACEBOOK_APP_ID),
     FACEBOOK_GRAPH_URL: pick('FACEBOOK_GRAPH_URL', facebookStandin),
     FACEBOOK_WEB_URL: pick('FACEBOOK_WEB_URL', facebookStandin),
@@ -73,6 +78,18 @@ export function appSettings(env: Record<string, string | undefined> = process.en
     GEOCODING_API_KEY: pick('GEOCODING_API_KEY', ''),
     MAP_TILE_URL: pick('MAP_TILE_URL', ''),
   };
+  for (const name of URL_SETTINGS) {
+    const value = settings[name];
+    if (value === '') continue;
+    let ok = false;
+    try {
+      ok = ['http:', 'https:'].includes(new URL(value).protocol);
+    } catch {
+      // not an address
+    }
+    if (!ok) throw new SettingsError(name, `"${value}" is not an http:// or https:// address`);
+  }
+  return settings;
 }
 
 /** The `define` entries that put the settings into the bundle. */

@@ -12,6 +12,11 @@ import { configurationLoad } from './common/config';
 import { initializeApplication, startupLoad } from './common/startup';
 import { loadServices, type ServicesPlatform } from './common/services';
 import { viewFactories, viewTemplates } from './views';
+import { registerCultures } from '@/platform/culture';
+import { textTables } from './localization';
+
+// The texts first: the configuration picks the device's culture from them.
+registerCultures(textTables);
 
 const Lumora = configurationLoad(settings);
 (globalThis as unknown as { Lumora: typeof Lumora }).Lumora = Lumora;

@@ -1,6 +1,7 @@
 import { loadSettings, redactUrl, SettingsError } from './settings.ts';
 import { startEmbeddedDb, type EmbeddedDb } from './embeddedDb.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { checkDatabase, checkPortFree, StartupError } from './preflight.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -10,6 +11,17 @@ async function main(): Promise<void> {
     if (e instanceof SettingsError) {
       console.error(`Lumora backend not started. ${e.message}`);
       process.exit(2);
+    }
+    throw e;
+  }
+  // The port and the database first: both fail fast and name what to change, before the slow start.
+  try {
+    await checkPortFree(settings.host, settings.port);
+    if (settings.databaseURI) await checkDatabase(settings.databaseURI);
+  } catch (e) {
+    if (e instanceof StartupError) {
+      console.error(`Lumora backend not started. ${e.message}`);
+      process.exit(1);
     }
     throw e;
   }
@@ -42,7 +54,12 @@ async function main(): Promise<void> {
   try {
     server = await startServer(settings, databaseURI);
   } catch (e) {
-    console.error(`Lumora backend could not start on ${redactUrl(databaseURI)}: ${(e as Error)?.message ?? e}`);
+    // Another program may have taken the port since the check above.
+    if ((e as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+      console.error(`Lumora backend not started. Setting PORT: port ${settings.port} on ${settings.host} is already in use by another program`);
+    } else {
+      console.error(`Lumora backend could not start on ${redactUrl(databaseURI)}: ${(e as Error)?.message ?? e}`);
+    }
     await stop(1);
     return;
   }

@@ -84,7 +84,7 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
   if (geocodingStandinEnabled(settings)) app.use(geocodingStandin());
   if (facebook.standin) app.use(FACEBOOK_STANDIN_PATH, facebook.standin.router);
   app.use(MOUNT, api.app);
-  if (demoDataEnabled(settings)) await loadDemoData();
+  if (demoDataEnabled(settings)) await loadDemoData(settings);
 
   return {
     url,

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_FACEBOOK_APP_ID } from './standins/facebookConstants.ts';
+import { DEMO_LOGIN } from './demo/constants.ts';
 
 /** The project root, so relative folders mean the same whatever the working directory. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -12,7 +14,8 @@ export class SettingsError extends Error {
   }
 }
 
-type Kind = 'key' | 'text' | 'url' | 'port' | 'path' | 'int' | 'enum' | 'bool';
+/** `dir`: a folder that exists or can be made; `file`: a file that exists and can be read. */
+type Kind = 'key' | 'text' | 'url' | 'port' | 'dir' | 'file' | 'int' | 'enum' | 'bool';
 
 export interface SettingDef {
   name: string;
@@ -40,15 +43,15 @@ export const SETTINGS: SettingDef[] = [
   { name: 'NODE_ENV', meaning: '"production" turns on the production checks (a real master key is required)', kind: 'enum', dev: 'development', values: ['development', 'test', 'production'] },
   { name: 'HOST', meaning: 'address the backend listens on', kind: 'text', dev: '127.0.0.1' },
   { name: 'PORT', meaning: 'port the backend listens on', kind: 'port', dev: '1337' },
-  { name: 'PUBLIC_SERVER_URL', meaning: 'public address of the backend API as phones reach it (file addresses use it)', kind: 'url', dev: 'http://127.0.0.1:1337/parse' },
+  { name: 'PUBLIC_SERVER_URL', meaning: 'public address of the backend API as phones reach it (file addresses use it); unset: http://HOST:PORT/parse, with 127.0.0.1 for a HOST of 0.0.0.0 or ::', kind: 'url' },
   { name: 'PARSE_APP_ID', meaning: 'backend application id', kind: 'key', dev: DEV_KEYS.PARSE_APP_ID },
   { name: 'PARSE_JS_KEY', meaning: 'JavaScript key of the web client', kind: 'key', dev: DEV_KEYS.PARSE_JS_KEY },
   { name: 'PARSE_REST_KEY', meaning: 'REST API key (push installation update)', kind: 'key', dev: DEV_KEYS.PARSE_REST_KEY },
   { name: 'PARSE_CLIENT_KEY', meaning: 'client key of the native backend plugin', kind: 'key', dev: DEV_KEYS.PARSE_CLIENT_KEY },
   { name: 'PARSE_MASTER_KEY', meaning: 'master key; server side only, never in the app; required in production', kind: 'key', dev: DEV_KEYS.PARSE_MASTER_KEY, secret: true },
   { name: 'DATABASE_URI', meaning: 'PostgreSQL address (postgres://user:password@host:port/db); when unset, the embedded database is started', kind: 'url' },
-  { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'path', dev: 'data/pglite' },
-  { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept', kind: 'path', dev: 'data/files' },
+  { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'dir', dev: 'data/pglite' },
+  { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept', kind: 'dir', dev: 'data/files' },
   { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
   { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
   { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
@@ -56,14 +59,15 @@ export const SETTINGS: SettingDef[] = [
   { name: 'RECOMPUTE_RATING_EVERY_MINUTES', meaning: 'interval of the scheduled job "recomputeRating"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
   { name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "notifyJobLosers"; 0 turns its timer off', kind: 'int', dev: '10', min: 0 },
   { name: 'SEND_RATING_REMINDERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "sendRatingReminders"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
-  { name: 'PUSH_FCM_SERVICE_ACCOUNT', meaning: 'Firebase service account file (JSON) for pushes to Android; unset: no Android pushes', kind: 'path' },
-  { name: 'PUSH_APNS_KEY', meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes', kind: 'path' },
+  { name: 'PUSH_FCM_SERVICE_ACCOUNT', meaning: 'Firebase service account file (JSON) for pushes to Android; unset: no Android pushes', kind: 'file' },
+  { name: 'PUSH_APNS_KEY', meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes', kind: 'file' },
   { name: 'PUSH_APNS_KEY_ID', meaning: 'id of the Apple push key', kind: 'text' },
   { name: 'PUSH_APNS_TEAM_ID', meaning: 'Apple team id of the push key', kind: 'text' },
   { name: 'PUSH_APNS_TOPIC', meaning: "the app's bundle id, the topic of iOS pushes", kind: 'text' },
   { name: 'PUSH_APNS_PRODUCTION', meaning: "true sends iOS pushes through Apple's production service, false through its sandbox", kind: 'bool', dev: 'false' },
   { name: 'GEOCODING_STANDIN', meaning: 'true serves our geocoding stand-in (world cities and the demo addresses) at /maps/api/geocode/json, the path of Google\'s geocoding service; unset: on, except in production', kind: 'bool' },
   { name: 'DEMO_DATA', meaning: 'true loads the demo neighbourhood (about 30 helpers and two partners around Lugano) when the database holds no user yet; unset: on in development only', kind: 'bool' },
+  { name: 'DEMO_PASSWORD', meaning: `password of the demo login ${DEMO_LOGIN} (the demo's first helper), set at every start while DEMO_DATA is on; npm start prints both`, kind: 'text', dev: 'lumora-demo' },
   { name: 'FACEBOOK_APP_ID', meaning: 'Facebook app id; only Facebook logins made for this app are accepted', kind: 'key', dev: DEV_FACEBOOK_APP_ID },
   { name: 'FACEBOOK_APP_SECRET', meaning: "Facebook app secret, for checking the tokens of Facebook logins; unset: the stand-in's development secret, except in production, where every Facebook login is then refused", kind: 'key' },
   { name: 'FACEBOOK_GRAPH_URL', meaning: 'Graph API address the backend checks Facebook tokens against; unset: https://graph.facebook.com in production, else our Facebook stand-in, which the backend serves at /standins/facebook except in production', kind: 'url' },
@@ -84,6 +88,7 @@ export interface Settings {
   databaseURI: string | undefined;
   embeddedDbDir: string;
   filesDir: string;
+  demoPassword: string;
   logLevel: string;
   moderation: 'auto' | 'operator';
   maxHelpRequestRecipients: number;
@@ -103,8 +108,51 @@ const APNS_SETTINGS = ['PUSH_APNS_KEY', 'PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID',
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
+/** The first folder on the way up from `p` that exists, or whatever non-folder blocks the way. */
+function nearestExisting(p: string): { at: string; stat: fs.Stats } {
+  let at = p;
+  for (;;) {
+    try {
+      return { at, stat: fs.statSync(at) };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT' && (e as NodeJS.ErrnoException).code !== 'ENOTDIR') throw e;
+      const up = path.dirname(at);
+      if (up === at) throw e;
+      at = up;
+    }
+  }
+}
+
+function checkPath(def: SettingDef, value: string, resolved: string): void {
+  if (def.kind === 'file') {
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(resolved);
+      fs.accessSync(resolved, fs.constants.R_OK);
+    } catch {
+      throw new SettingsError(def.name, `"${value}" is not a file that can be read`);
+    }
+    if (!stat.isFile()) throw new SettingsError(def.name, `"${value}" is not a file`);
+    return;
+  }
+  const { at, stat } = nearestExisting(resolved);
+  if (!stat.isDirectory()) {
+    throw new SettingsError(def.name, at === resolved ? `"${value}" names a file, not a folder` : `"${value}" cannot be made: ${at} is a file`);
+  }
+  try {
+    fs.accessSync(at, fs.constants.W_OK);
+  } catch {
+    throw new SettingsError(def.name, `"${value}" is not writable here (${at})`);
+  }
+}
+
 function check(def: SettingDef, value: string): string {
   switch (def.kind) {
+    case 'dir':
+    case 'file':
+      if (value.trim() === '') throw new SettingsError(def.name, 'is empty');
+      checkPath(def, value, resolvePath(value));
+      return value;
     case 'key':
       if (!KEY_RE.test(value)) throw new SettingsError(def.name, 'must be 8 to 128 letters, digits, "-" or "_"');
       return value;
@@ -152,6 +200,14 @@ export function redactUrl(value: string): string {
   return value.replace(/\/\/([^:/@]+):([^@]*)@/, '//$1:***@');
 }
 
+const resolvePath = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
+
+/** The backend's address as this machine reaches it: a wildcard HOST is reached on the loopback address. */
+export function localServerURL(host: string, port: number | string): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}/parse`;
+}
+
 /** Reads and checks every setting; throws SettingsError naming the first bad one. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const raw: Record<string, string | undefined> = {};
@@ -168,18 +224,21 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     }
     raw[def.name] = value === undefined ? undefined : check(def, value);
   }
-  const resolvePath = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
   const apnsGiven = APNS_SETTINGS.filter((n) => raw[n] !== undefined);
   if (apnsGiven.length > 0 && apnsGiven.length < APNS_SETTINGS.length) {
     const missing = APNS_SETTINGS.find((n) => raw[n] === undefined)!;
     throw new SettingsError(missing, `is required together with ${apnsGiven.join(', ')}`);
   }
   const flag = (v: string | undefined) => v === 'true' || v === '1';
+  // A password printed in the README must not guard a demo login on a public server.
+  if (production && flag(raw.DEMO_DATA) && raw.DEMO_PASSWORD === SETTINGS.find((d) => d.name === 'DEMO_PASSWORD')!.dev) {
+    throw new SettingsError('DEMO_PASSWORD', 'must be a password of your own when DEMO_DATA is on in production');
+  }
   return {
     production,
     host: raw.HOST!,
     port: Number(raw.PORT),
-    publicServerURL: raw.PUBLIC_SERVER_URL!.replace(/\/$/, ''),
+    publicServerURL: (raw.PUBLIC_SERVER_URL ?? localServerURL(raw.HOST!, raw.PORT!)).replace(/\/$/, ''),
     appId: raw.PARSE_APP_ID!,
     javascriptKey: raw.PARSE_JS_KEY!,
     restAPIKey: raw.PARSE_REST_KEY!,
@@ -188,6 +247,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseURI: raw.DATABASE_URI,
     embeddedDbDir: resolvePath(raw.EMBEDDED_DB_DIR!),
     filesDir: resolvePath(raw.FILES_DIR!),
+    demoPassword: raw.DEMO_PASSWORD!,
     logLevel: raw.LOG_LEVEL!,
     moderation: raw.MODERATION as 'auto' | 'operator',
     maxHelpRequestRecipients: Number(raw.MAX_HELP_REQUEST_RECIPIENTS),

@@ -6,14 +6,15 @@ import { def } from '@lumora/model';
 import { recomputeRatings } from '../jobs/ratings.ts';
 import { DEMO_ADDRESSES } from './addresses.ts';
 import { DEMO_PARTNERS, DEMO_PEOPLE, type DemoPerson } from './people.ts';
+import { DEMO_EMAIL_DOMAIN, DEMO_LOGIN } from './constants.ts';
+
+export { DEMO_EMAIL_DOMAIN, DEMO_LOGIN };
 
 type ParseType = typeof ParseNs;
 type PUser = InstanceType<ParseType['User']>;
 type PObject = InstanceType<ParseType['Object']>;
 
 const MASTER = { useMasterKey: true } as const;
-
-export const DEMO_EMAIL_DOMAIN = 'demo.lumora.invalid';
 
 export interface SeedReport {
   users: number;
@@ -24,15 +25,15 @@ export interface SeedReport {
   promotions: number;
 }
 
-function demoUser(P: ParseType, person: DemoPerson, index: number): PUser {
+function demoUser(P: ParseType, person: DemoPerson, index: number, demoPassword: string | undefined): PUser {
   const home = DEMO_ADDRESSES[person.home]!;
   const email = `helper${String(index + 1).padStart(2, '0')}@${DEMO_EMAIL_DOMAIN}`;
   const user = new P.User();
   user.set({
     username: email,
     email,
-    // Nobody signs in as a demo user.
-    password: crypto.randomBytes(24).toString('base64url'),
+    // Only the demo login has a known password; nobody signs in as the other helpers.
+    password: email === DEMO_LOGIN && demoPassword ? demoPassword : crypto.randomBytes(24).toString('base64url'),
     firstName: person.firstName,
     lastName: person.lastName,
     sex: person.sex,
@@ -51,13 +52,16 @@ function demoUser(P: ParseType, person: DemoPerson, index: number): PUser {
 
 const mean = (marks: readonly number[]) => marks.reduce((a, b) => a + b, 0) / marks.length;
 
-/** Seeds when the database holds no user yet; returns what it made, or null when it left the database alone. */
-export async function seedDemoNeighbourhood(P: ParseType): Promise<SeedReport | null> {
+/**
+ * Seeds when the database holds no user yet; returns what it made, or null when it left the database alone. The demo
+ * login gets `demoPassword` (without it, a random one like every other helper).
+ */
+export async function seedDemoNeighbourhood(P: ParseType, demoPassword?: string): Promise<SeedReport | null> {
   // Not a count: without a condition the backend answers an estimate, which is 0 on a table never analysed.
   const existing = await new P.Query(P.User).first(MASTER);
   if (existing) return null;
 
-  const users = DEMO_PEOPLE.map((person, i) => demoUser(P, person, i));
+  const users = DEMO_PEOPLE.map((person, i) => demoUser(P, person, i, demoPassword));
   // One by one: a user's save sets its own access list, which a batch of users would not.
   for (const user of users) await user.save(null, MASTER);
 
@@ -139,4 +143,22 @@ export async function seedDemoNeighbourhood(P: ParseType): Promise<SeedReport | 
   // The users' ratings come from the ratings just made, as the scheduled job would compute them.
   await recomputeRatings();
   return { users: users.length, talents, locations, ratings, partners: DEMO_PARTNERS.length, promotions };
+}
+
+/**
+ * Gives the demo login `password` when it has another one, so the password printed at start is the one that works.
+ * False when the database holds no demo login (a real database the demo stayed out of).
+ */
+export async function ensureDemoLogin(P: ParseType, password: string): Promise<boolean> {
+  const user = await new P.Query(P.User).equalTo('username', DEMO_LOGIN).first(MASTER);
+  if (!user) return false;
+  try {
+    await P.User.verifyPassword(DEMO_LOGIN, password);
+    return true;
+  } catch {
+    // another password: set below; a password change also ends the login's other sessions, so only when it differs
+  }
+  user.set('password', password);
+  await user.save(null, MASTER);
+  return true;
 }

@@ -3,10 +3,6 @@ import { baseCulture } from './base';
 import { formatDateWith } from './dateFormat';
 import { fillPlaceholders, layerCulture, matchCultureKey } from './registry';
 import type { Calendar, Culture, NumberFormat, TextTable } from './types';
-import { defaultTable } from '@/localization/default';
-import { itTable } from '@/localization/it';
-import { frTable } from '@/localization/fr';
-import { deTable } from '@/localization/de';
 
 export type { Calendar, Culture, NumberFormat, NumberSubFormat, TextTable } from './types';
 export { fillPlaceholders } from './registry';
@@ -18,20 +14,27 @@ const markupKeys: ReadonlySet<string> = new Set(MARKUP_KEYS);
 
 const DEFAULT_KEY = 'default';
 
-function registerAll(tables: readonly TextTable[]): Map<string, Culture> {
-  const registry = new Map<string, Culture>();
+// Until the app registers its tables there is only the facility's own culture: formats, no texts.
+let cultures = new Map<string, Culture>([[DEFAULT_KEY, { ...baseCulture, messages: new Map() }]]);
+let cultureKeys: ReadonlySet<string> = new Set(cultures.keys());
+let current: Culture = cultures.get(DEFAULT_KEY)!;
+
+/**
+ * Registers the app's text tables, the default (English) table first; replaces what was registered before and
+ * selects the default culture. The app calls it once at start-up, before anything looks a text up.
+ */
+export function registerCultures(tables: readonly TextTable[]): void {
   const [first, ...translations] = tables;
-  const english = layerCulture(baseCulture, first!);
+  if (!first || first.key !== DEFAULT_KEY) throw new Error(`registerCultures: the first table must be "${DEFAULT_KEY}"`);
+  const registry = new Map<string, Culture>();
+  const english = layerCulture(baseCulture, first);
   registry.set(english.key, english);
   // Each translation starts from the finished default culture, not from the one registered before it.
   for (const table of translations) registry.set(table.key, layerCulture(english, table));
-  return registry;
+  cultures = registry;
+  cultureKeys = new Set(registry.keys());
+  current = english;
 }
-
-const cultures = registerAll([defaultTable, itTable, frTable, deTable]);
-const cultureKeys: ReadonlySet<string> = new Set(cultures.keys());
-const defaultCulture = cultures.get(DEFAULT_KEY)!;
-let current: Culture = defaultCulture;
 
 /** Picks the culture for a device language tag (it-IT, de-CH, fr); any other language gets English. */
 export function selectCulture(tag: string | null | undefined): Culture {
