@@ -36,9 +36,10 @@ async function main(): Promise<void> {
     await checkPortFree(launch.backend.host, launch.backend.port);
     await checkPortFree(launch.appHost, launch.appPort, 'APP_PORT');
   } catch (e) {
+    // 2: a setting is malformed; 1: well-formed but this machine cannot honour it now (a busy port).
     if (e instanceof SettingsError || e instanceof StartupError) {
       console.error(`Lumora not started. ${e.message}`);
-      process.exit(2);
+      process.exit(e instanceof SettingsError ? 2 : 1);
     }
     throw e;
   }

@@ -57,7 +57,8 @@ const URL_SETTINGS = ['PARSE_SERVER_URL', 'FACEBOOK_GRAPH_URL', 'FACEBOOK_WEB_UR
 /** The app's settings; throws SettingsError naming a malformed one. */
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {
   const pick = (name: string, dflt: string) => (env[name] && env[name] !== '' ? env[name]! : dflt);
-  const serverURL = pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', localServerURL(pick('HOST', '127.0.0.1'), pick('PORT', '1337'))));
+  // Without the trailing slash, which would double the slash of every call.
+  const serverURL = pick('PARSE_SERVER_URL', pick('PUBLIC_SERVER_URL', localServerURL(pick('HOST', '127.0.0.1'), pick('PORT', '1337')))).replace(/\/+$/, '');
   const facebookStandin = facebookStandinUrl(serverURL);
   const settings = {
     PARSE_APP_ID: pick('PARSE_APP_ID', DEV_KEYS.PARSE_APP_ID),

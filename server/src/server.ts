@@ -3,7 +3,7 @@ import express from 'express';
 import { ParseServer as createParseServer } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
-import type { Settings } from './settings.ts';
+import { localServerURL, type Settings } from './settings.ts';
 import { schemaDefinitions } from './schema.ts';
 import { createFilesAdapter } from './filesAdapter.ts';
 import { registerCloud } from './cloud/index.ts';
@@ -35,7 +35,7 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
   });
   const address = httpServer.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}${MOUNT}`;
+  const url = localServerURL(settings.host, port);
   const facebook = facebookForServer(settings, url);
   const emailAdapter = mailAdapterFor(settings);
 

@@ -1,8 +1,19 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { DEV_KEYS, loadSettings } from '../src/settings.ts';
 import { root } from '../../scripts/lib/backend.ts';
+import { launchSettings } from '../../scripts/lib/launch.ts';
+
+// A file and a folder for the settings that name paths.
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-settings-'));
+const aFile = path.join(scratch, 'plain.txt');
+fs.writeFileSync(aFile, 'not a folder');
+const apnsKey = path.join(scratch, 'key.p8');
+fs.writeFileSync(apnsKey, '-----BEGIN PRIVATE KEY-----');
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 describe('settings', () => {
   test('development defaults fill every setting', () => {
@@ -28,9 +39,38 @@ describe('settings', () => {
     [{ JOB_DONE_AFTER_HOURS: '-1' }, 'JOB_DONE_AFTER_HOURS'],
     [{ NOTIFY_JOB_LOSERS_EVERY_MINUTES: 'often' }, 'NOTIFY_JOB_LOSERS_EVERY_MINUTES'],
     [{ PUSH_APNS_PRODUCTION: 'yes' }, 'PUSH_APNS_PRODUCTION'],
-    [{ PUSH_APNS_KEY: 'k.p8', PUSH_APNS_KEY_ID: 'id' }, 'PUSH_APNS_TEAM_ID'],
+    [{ PUSH_APNS_KEY: apnsKey, PUSH_APNS_KEY_ID: 'id' }, 'PUSH_APNS_TEAM_ID'],
+    [{ PUSH_APNS_KEY: path.join(scratch, 'missing.p8') }, 'PUSH_APNS_KEY'],
+    [{ PUSH_FCM_SERVICE_ACCOUNT: scratch }, 'PUSH_FCM_SERVICE_ACCOUNT'],
+    [{ EMBEDDED_DB_DIR: aFile }, 'EMBEDDED_DB_DIR'],
+    [{ FILES_DIR: path.join(aFile, 'below') }, 'FILES_DIR'],
+    [{ NODE_ENV: 'production', PARSE_MASTER_KEY: 'aRealSecret0123456789', DEMO_DATA: 'true' }, 'DEMO_PASSWORD'],
   ])('%o is refused, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${name}:`));
+  });
+
+  test.each([
+    [{ APP_PORT: 'abc' }, 'APP_PORT'],
+    [{ APP_PORT: '0' }, 'APP_PORT'],
+    [{ PORT: '0' }, 'PORT'],
+    [{ PARSE_SERVER_URL: 'ftp://example.test/parse' }, 'PARSE_SERVER_URL'],
+    [{ GEOCODING_URL: 'maps' }, 'GEOCODING_URL'],
+    [{ EMBEDDED_DB_DIR: aFile }, 'EMBEDDED_DB_DIR'],
+  ])('npm start refuses %o, naming %s', (env, name) => {
+    expect(() => launchSettings(env)).toThrow(new RegExp(`^Setting ${name}:`));
+  });
+
+  test.each([
+    [{}, 'http://127.0.0.1:1337/parse', 'http://127.0.0.1:1337/parse'],
+    [{ PORT: '47711' }, 'http://127.0.0.1:47711/parse', 'http://127.0.0.1:47711/parse'],
+    [{ HOST: '0.0.0.0', PORT: '47712' }, 'http://127.0.0.1:47712/parse', 'http://127.0.0.1:47712/parse'],
+    [{ HOST: '::1', PORT: '47713' }, 'http://[::1]:47713/parse', 'http://[::1]:47713/parse'],
+    [{ PORT: '47714', PUBLIC_SERVER_URL: 'https://api.example.test/parse/' }, 'https://api.example.test/parse', 'https://api.example.test/parse'],
+    [{ PORT: '47715', PARSE_SERVER_URL: 'http://10.0.2.2:47715/parse' }, 'http://127.0.0.1:47715/parse', 'http://10.0.2.2:47715/parse'],
+  ])('with %o the backend tells %s and the app calls %s', (env, publicURL, appURL) => {
+    const launch = launchSettings(env);
+    expect(launch.backend.publicServerURL).toBe(publicURL);
+    expect(launch.app.PARSE_SERVER_URL).toBe(appURL);
   });
 
   test('the backend settings of the marketplace have their development defaults', () => {
