@@ -1,9 +1,15 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { facebookAuthAdapter, facebookForServer, REAL_GRAPH_URL } from '../src/auth/facebook.ts';
-import { loadSettings } from '../src/settings.ts';
+import { facebookAuthAdapter, facebookForServer, facebookStandinStore, REAL_GRAPH_URL } from '../src/auth/facebook.ts';
+import { DEV_KEYS, loadSettings } from '../src/settings.ts';
+import { root, waitForHealth } from '../../scripts/lib/backend.ts';
+import { freePort } from '../../scripts/lib/pgcluster.ts';
 import { createFacebookStandin, type FacebookStandin } from '../src/standins/facebook.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../src/standins/facebookConstants.ts';
 import { backend, master, parse } from './helpers.ts';
@@ -191,3 +197,137 @@ describe('which Graph the backend trusts', () => {
     });
   });
 });
+
+describe('the stand-in keeps its test users across restarts', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-fbstore-'));
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+  const options = (storeFile: string) => ({ appId: DEV_FACEBOOK_APP_ID, appSecret: DEV_FACEBOOK_APP_SECRET, appName: 'Lumora', storeFile });
+
+  async function serve(standin: FacebookStandin): Promise<{ url: string; close(): Promise<void> }> {
+    const app = express();
+    app.use(standin.router);
+    const server = http.createServer(app);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: () => new Promise<void>((r) => server.close(() => r())),
+    };
+  }
+
+  test('a new stand-in on the same file knows the users, their permissions, tokens and photos', async () => {
+    const file = path.join(scratch, 'a', 'standin.json');
+    const before = createFacebookStandin(options(file));
+    const { user, accessToken } = before.createTestUser({ first_name: 'Grace', last_name: 'Hopper', permissions: ['email', 'publish_actions'] });
+    const first = await serve(before);
+    const posted = await (await fetch(`${first.url}/me/photos`, { method: 'POST', body: new URLSearchParams({ access_token: accessToken!, url: 'https://example.test/p.jpg', message: 'hello' }) })).json();
+    await first.close();
+
+    const after = await serve(createFacebookStandin(options(file)));
+    try {
+      const me = await (await fetch(`${after.url}/me?fields=id,first_name,email&access_token=${accessToken}`)).json();
+      expect(me).toEqual({ id: user.id, first_name: 'Grace', email: user.email });
+      const check = await (await fetch(`${after.url}/debug_token?input_token=${accessToken}&access_token=${encodeURIComponent(APP_TOKEN)}`)).json();
+      expect(check.data).toMatchObject({ is_valid: true, user_id: user.id, scopes: expect.arrayContaining(['email', 'publish_actions']) });
+      const photo = await (await fetch(`${after.url}/${posted.id}?access_token=${accessToken}`)).json();
+      expect(photo).toMatchObject({ name: 'hello', from: { id: user.id } });
+      // The person picks themselves in the login dialog again.
+      const dialog = await (await fetch(`${after.url}/v2.2/dialog/oauth?client_id=${DEV_FACEBOOK_APP_ID}&redirect_uri=http://127.0.0.1:8100/&response_type=token`)).text();
+      expect(dialog).toContain(`name="user_id" value="${user.id}"`);
+    } finally {
+      await after.close();
+    }
+  });
+
+  test('an unreadable file is kept aside and the stand-in starts empty', () => {
+    const file = path.join(scratch, 'broken.json');
+    fs.writeFileSync(file, '{"users": [');
+    const standin = createFacebookStandin(options(file));
+    expect(standin.users.size).toBe(0);
+    const aside = fs.readdirSync(scratch).filter((f) => f.startsWith('broken.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(scratch, aside[0]!), 'utf8')).toBe('{"users": [');
+    standin.createTestUser();
+    expect(createFacebookStandin(options(file)).users.size).toBe(1);
+  });
+
+  test('the backend keeps the file beside the embedded database, and nowhere with DATABASE_URI', () => {
+    const dir = path.join(scratch, 'db', 'pglite');
+    expect(facebookStandinStore({ databaseURI: undefined, embeddedDbDir: dir })).toBe(path.join(scratch, 'db', 'pglite-facebook-standin.json'));
+    expect(facebookStandinStore({ databaseURI: 'postgres://x@127.0.0.1/x', embeddedDbDir: dir })).toBeUndefined();
+  });
+
+  test('after a restart on the embedded database the same person logs in to the same account and saves the profile', async () => {
+    const env = { EMBEDDED_DB_DIR: path.join(scratch, 'embedded', 'pglite'), FILES_DIR: path.join(scratch, 'files') };
+    let b = await startEmbeddedBackend(env);
+    let fb: { id: string; access_token: string };
+    let firstId: string;
+    try {
+      const created = await fetch(`${facebookStandinUrl(b.url)}/v2.2/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
+        method: 'POST',
+        body: new URLSearchParams({ access_token: APP_TOKEN, installed: 'true', permissions: 'email', name: 'Alan Turing' }),
+      });
+      fb = await created.json();
+      firstId = (await b.rest('POST', '/users', { authData: { facebook: authData(fb.id, fb.access_token) } })).json.objectId;
+      expect(firstId).toBeTruthy();
+    } finally {
+      await b.stop();
+    }
+    b = await startEmbeddedBackend(env);
+    try {
+      const dialog = await fetch(`${facebookStandinUrl(b.url)}/v2.2/dialog/oauth`, {
+        method: 'POST',
+        body: new URLSearchParams({ client_id: DEV_FACEBOOK_APP_ID, redirect_uri: 'http://127.0.0.1:8100/', response_type: 'token', scope: 'email', user_id: fb.id }),
+      });
+      const token = JSON.parse(/const d=(\{.*?\});/.exec(await dialog.text())![1]!).access_token as string;
+      const again = await b.rest('POST', '/users', { authData: { facebook: authData(fb.id, token) } });
+      expect(again.json.objectId).toBe(firstId);
+      const saved = await b.rest('PUT', `/users/${firstId}`, { firstName: 'Alan' }, again.json.sessionToken);
+      expect(saved.status).toBe(200);
+    } finally {
+      await b.stop();
+    }
+  }, 240000);
+});
+
+/** The real backend on an embedded database, as `npm start` runs it, with a REST call as a client makes it. */
+async function startEmbeddedBackend(extra: Record<string, string>) {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), DATABASE_URI: '', LOG_LEVEL: 'error', ...extra },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout.on('data', (d) => (output += d));
+  proc.stderr.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}/parse`;
+  try {
+    await waitForHealth(url, 180000, proc);
+  } catch (e) {
+    proc.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    async rest(method: string, pathname: string, body: unknown, sessionToken?: string) {
+      const r = await fetch(`${url}${pathname}`, {
+        method,
+        headers: {
+          'X-Parse-Application-Id': DEV_KEYS.PARSE_APP_ID,
+          'X-Parse-REST-API-Key': DEV_KEYS.PARSE_REST_KEY,
+          'Content-Type': 'application/json',
+          ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return { status: r.status, json: await r.json() };
+    },
+    async stop() {
+      if (proc.exitCode !== null) return;
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 15000))]);
+      if (proc.exitCode === null) proc.kill('SIGKILL');
+    },
+  };
+}

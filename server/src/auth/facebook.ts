@@ -1,6 +1,7 @@
 // Facebook logins for the backend: the token each login brings is checked with the Graph service at a configured
 // address (Parse Server's own adapter always calls graph.facebook.com), and outside production that address is our
 // stand-in, served by this backend.
+import path from 'node:path';
 import Parse from 'parse/node';
 import type { Settings } from '../settings.ts';
 import { createFacebookStandin, type FacebookStandin } from '../standins/facebook.ts';
@@ -77,6 +78,15 @@ export interface FacebookServerSetup {
   graphUrl: string;
 }
 
+/**
+ * Where the stand-in keeps its test users: beside the embedded database, whose accounts they log in to. With
+ * DATABASE_URI (tests, a server of your own) they live as long as the process.
+ */
+export function facebookStandinStore(settings: Pick<Settings, 'databaseURI' | 'embeddedDbDir'>): string | undefined {
+  if (settings.databaseURI) return undefined;
+  return path.join(path.dirname(settings.embeddedDbDir), `${path.basename(settings.embeddedDbDir)}-facebook-standin.json`);
+}
+
 /** The Facebook part of the backend for these settings; `apiUrl` is the backend's own API address on this machine. */
 export function facebookForServer(settings: Settings, apiUrl: string): FacebookServerSetup {
   const appId = settings.raw.FACEBOOK_APP_ID!;
@@ -85,7 +95,9 @@ export function facebookForServer(settings: Settings, apiUrl: string): FacebookS
   const local = `${apiUrl.replace(/\/parse$/, '')}${FACEBOOK_STANDIN_PATH}`;
   const graphUrl = (settings.raw.FACEBOOK_GRAPH_URL ?? (settings.production ? REAL_GRAPH_URL : local)).replace(/\/+$/, '');
   if (settings.production && !appSecret) console.warn('FACEBOOK_APP_SECRET is not set: every Facebook login will be refused.');
-  const standin = settings.production ? null : createFacebookStandin({ appId, appSecret: appSecret!, appName: 'Lumora' });
+  const standin = settings.production
+    ? null
+    : createFacebookStandin({ appId, appSecret: appSecret!, appName: 'Lumora', storeFile: facebookStandinStore(settings) });
   return {
     auth: { facebook: { module: facebookAuthAdapter({ graphUrl, appId, appSecret }) } },
     standin,

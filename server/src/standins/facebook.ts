@@ -1,7 +1,10 @@
 // A stand-in for Facebook in development and tests: the login dialog, test users, and the Graph API calls the app and
 // the backend make (GET /me, /me/permissions, /me/feed, POST /me/photos, GET /debug_token, GET /{id}), answered in
-// Graph's own shapes. Everything lives in memory for the life of the process.
+// Graph's own shapes. Test users, tokens and photos live in memory, and in a file when one is given, so a restart of
+// the backend keeps them: the same person then logs in to the same account.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 
 export interface FacebookStandinOptions {
@@ -11,6 +14,8 @@ export interface FacebookStandinOptions {
   /** Lifetime of the user access tokens it issues. */
   tokenLifetimeSeconds?: number;
   now?: () => number;
+  /** JSON file the stand-in keeps its state in; unset: memory only. */
+  storeFile?: string;
 }
 
 export interface StandinUser {
@@ -101,6 +106,33 @@ function checkBirthday(v: string | undefined): string | undefined {
   return v;
 }
 
+interface StoredState {
+  users: Array<Omit<StandinUser, 'granted'> & { granted: string[] }>;
+  tokens: Array<[string, IssuedToken]>;
+  photos: StandinPhoto[];
+}
+
+/** The state kept in `file`; empty when there is none. A file that cannot be read is put aside, never overwritten. */
+function loadState(file: string): StoredState | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
+  try {
+    const state = JSON.parse(text) as StoredState;
+    if (!Array.isArray(state.users) || !Array.isArray(state.tokens) || !Array.isArray(state.photos)) throw new Error('not a stand-in state');
+    return state;
+  } catch (e) {
+    const aside = `${file}.unreadable-${Date.now()}`;
+    fs.renameSync(file, aside);
+    console.warn(`The Facebook stand-in could not read ${file} (${(e as Error).message}); it starts empty and kept the file as ${aside}.`);
+    return undefined;
+  }
+}
+
 export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandin {
   const now = o.now ?? (() => Date.now());
   const lifetime = o.tokenLifetimeSeconds ?? DEFAULT_LIFETIME;
@@ -109,10 +141,30 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
   const photos = new Map<string, StandinPhoto>();
   const appToken = `${o.appId}|${o.appSecret}`;
 
+  const stored = o.storeFile ? loadState(o.storeFile) : undefined;
+  for (const u of stored?.users ?? []) users.set(u.id, { ...u, granted: new Set(u.granted) });
+  for (const [token, issued] of stored?.tokens ?? []) tokens.set(token, issued);
+  for (const p of stored?.photos ?? []) photos.set(p.id, p);
+
+  /** Writes the whole state after each change: a few test users, so small; a rename keeps the file whole. */
+  function save(): void {
+    if (!o.storeFile) return;
+    const state: StoredState = {
+      users: [...users.values()].map((u) => ({ ...u, granted: [...u.granted] })),
+      tokens: [...tokens.entries()].filter(([, t]) => t.expiresAt > now()),
+      photos: [...photos.values()],
+    };
+    fs.mkdirSync(path.dirname(o.storeFile), { recursive: true });
+    const tmp = `${o.storeFile}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(state));
+    fs.renameSync(tmp, o.storeFile);
+  }
+
   function issueToken(userId: string): string {
     const token = `EAA${crypto.randomBytes(36).toString('base64url')}`;
     const t = now();
     tokens.set(token, { userId, issuedAt: t, expiresAt: t + lifetime * 1000 });
+    save();
     return token;
   }
 
@@ -132,7 +184,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     };
     users.set(id, user);
     const installed = p.installed !== false;
-    if (!installed) return { user };
+    if (!installed) {
+      save();
+      return { user };
+    }
     for (const perm of p.permissions ?? []) user.granted.add(perm);
     return { user, accessToken: issueToken(id) };
   }
@@ -245,6 +300,7 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
         createdTime: now(),
       };
       photos.set(id, photo);
+      save();
       return { id: photo.id, post_id: photo.postId };
     }),
   );
