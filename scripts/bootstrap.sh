@@ -16,6 +16,36 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund --loglevel=error
 fi
 
+# apt-get that waits while another program holds the Debian package lock (an install or the nightly upgrade), for
+# at most APT_LOCK_WAIT seconds in all, instead of failing at once. apt's own wait covers dpkg's lock only, not the
+# package lists' lock of `apt-get update`, so a refused lock is also retried here.
+APT_LOCK_WAIT=300
+apt_lock_deadline=0
+apt_get() {
+  [ "$apt_lock_deadline" -gt 0 ] || apt_lock_deadline=$(( $(date +%s) + APT_LOCK_WAIT ))
+  local told=""
+  while :; do
+    local left=$(( apt_lock_deadline - $(date +%s) ))
+    [ "$left" -gt 0 ] || left=1
+    local mark
+    mark=$(wc -l </tmp/lumora-apt.log)
+    if apt-get -o DPkg::Lock::Timeout="$left" "$@" >>/tmp/lumora-apt.log 2>&1; then return 0; fi
+    if tail -n +"$((mark + 1))" /tmp/lumora-apt.log | grep -qE 'Could not get lock|Unable to lock|Unable to acquire the dpkg'; then
+      if [ "$(date +%s)" -ge "$apt_lock_deadline" ]; then
+        echo "Another program has held the Debian package lock for ${APT_LOCK_WAIT} s; try again when it is done." >&2
+        return 1
+      fi
+      if [ -z "$told" ]; then
+        echo "Waiting for another program to release the Debian package lock (at most ${APT_LOCK_WAIT} s) ..."
+        told=1
+      fi
+      sleep 3
+      continue
+    fi
+    return 1
+  done
+}
+
 if [ "${1:-}" = "--test" ]; then
   missing=()
   pgbin=""
@@ -32,9 +62,10 @@ if [ "${1:-}" = "--test" ]; then
     if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
       echo "Installing Debian packages: ${missing[*]} ..."
       export DEBIAN_FRONTEND=noninteractive
-      apt-get install -y -q --no-install-recommends "${missing[@]}" >/tmp/lumora-apt.log 2>&1 || {
-        apt-get update -q >>/tmp/lumora-apt.log 2>&1
-        apt-get install -y -q --no-install-recommends "${missing[@]}" >>/tmp/lumora-apt.log 2>&1 || {
+      : >/tmp/lumora-apt.log
+      apt_get install -y -q --no-install-recommends "${missing[@]}" || {
+        apt_get update -q
+        apt_get install -y -q --no-install-recommends "${missing[@]}" || {
           tail -20 /tmp/lumora-apt.log >&2
           echo "Could not install ${missing[*]}." >&2
           exit 1

@@ -2,16 +2,17 @@ import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../scripts/lib/backend.ts';
 import { backend as sharedBackend, master } from './helpers.ts';
-import { seedDemoNeighbourhood, DEMO_EMAIL_DOMAIN } from '../src/demo/seed.ts';
+import { ensureDemoLogin, seedDemoNeighbourhood, DEMO_EMAIL_DOMAIN, DEMO_LOGIN } from '../src/demo/seed.ts';
 import { DEMO_ADDRESSES, DEMO_CITY } from '../src/demo/addresses.ts';
 import { DEMO_PEOPLE } from '../src/demo/people.ts';
 
 const MASTER = { useMasterKey: true } as const;
+const DEMO_PASSWORD = 'known-demo-pw-1';
 let demo: TestBackend;
 
 beforeAll(async () => {
   // A backend of its own, on a fresh database, with the demo turned on as `npm start` has it.
-  demo = await startTestBackend({ DEMO_DATA: 'true' });
+  demo = await startTestBackend({ DEMO_DATA: 'true', DEMO_PASSWORD: DEMO_PASSWORD });
   Parse.initialize(demo.info.appId, demo.info.jsKey, demo.info.masterKey);
   Parse.serverURL = demo.info.url;
   // The backend answers while it loads the demo; the ratings of the helpers come last.
@@ -81,6 +82,30 @@ describe('the demo neighbourhood', () => {
       expect(p.get('location')).toMatchObject({ latitude: shop.lat, longitude: shop.lng });
     }
     expect(ads.every((ad) => Array.isArray(ad.get('categories')) && partners.some((p) => p.id === ad.get('partner').id))).toBe(true);
+  });
+
+  it('lets a newcomer sign in as the demo login with the password of the settings, and as no other helper', async () => {
+    const user = await Parse.User.logIn(DEMO_LOGIN, DEMO_PASSWORD);
+    expect(user.get('firstName')).toBe(DEMO_PEOPLE[0]!.firstName);
+    await Parse.User.logOut();
+    const other = `helper02@${DEMO_EMAIL_DOMAIN}`;
+    await expect(Parse.User.logIn(other, DEMO_PASSWORD)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+  });
+
+  it('gives the demo login a changed password at the next start, and keeps its sessions when it is the same', async () => {
+    const headers = { 'X-Parse-Application-Id': demo.info.appId, 'X-Parse-REST-API-Key': demo.info.restKey };
+    const logIn = async (password: string) => {
+      const r = await fetch(`${demo.info.url}/login?${new URLSearchParams({ username: DEMO_LOGIN, password })}`, { headers });
+      return r.ok ? ((await r.json()).sessionToken as string) : null;
+    };
+    const me = async (token: string) => (await fetch(`${demo.info.url}/users/me`, { headers: { ...headers, 'X-Parse-Session-Token': token } })).status;
+    const session = (await logIn(DEMO_PASSWORD))!;
+    expect(await ensureDemoLogin(Parse, DEMO_PASSWORD)).toBe(true);
+    expect(await me(session)).toBe(200);
+    expect(await ensureDemoLogin(Parse, 'changed-demo-pw-2')).toBe(true);
+    expect(await logIn(DEMO_PASSWORD)).toBeNull();
+    expect(await logIn('changed-demo-pw-2')).toEqual(expect.any(String));
+    await ensureDemoLogin(Parse, DEMO_PASSWORD);
   });
 
   it('leaves a database that already holds a user alone', async () => {
