@@ -35,6 +35,6 @@ test('credentials from the settings become the push options of both services', (
 });
 
 test('an unreadable service account file stops the start with a message that names the setting', () => {
-  const settings = loadSettings({ PUSH_FCM_SERVICE_ACCOUNT: '/nonexistent/fcm.json' });
-  expect(() => pushOptions(settings.push)).toThrow(/^PUSH_FCM_SERVICE_ACCOUNT: cannot read/);
+  // Checked with the other settings, before anything starts.
+  expect(() => loadSettings({ PUSH_FCM_SERVICE_ACCOUNT: '/nonexistent/fcm.json' })).toThrow(/^Setting PUSH_FCM_SERVICE_ACCOUNT: .*not a file that can be read/);
 });
