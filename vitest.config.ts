@@ -1,24 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import { createLogger } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineAppSettings } from './app/build/settings.ts';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 
-// A package that ships source maps without their sources is no news in a test report.
-const logger = createLogger();
-for (const level of ['warn', 'warnOnce'] as const) {
-  const write = logger[level].bind(logger);
-  logger[level] = (msg, options) => {
-    if (!/points to missing source files/.test(msg)) write(msg, options);
-  };
-}
-
 // Three groups: pure unit tests (no backend), server tests and app tests that talk to a real Parse Server.
 export default defineConfig({
   plugins: [vue()],
-  customLogger: logger,
   define: defineAppSettings({}),
   resolve: { alias: { '@': appSrc } },
   test: {
