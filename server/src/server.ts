@@ -14,6 +14,7 @@ import { pushOptions } from './cloud/push.ts';
 import { geocodingStandin, geocodingStandinEnabled } from './standins/geocoding.ts';
 import { adapterClient, createSearchIndexes } from './search/indexes.ts';
 import { demoDataEnabled, loadDemoData } from './demo/index.ts';
+import { errorAnswers, health, inputChecks } from './requestGuards.ts';
 
 export interface RunningServer {
   /** The API address on this machine, e.g. http://127.0.0.1:1337/parse */
@@ -76,6 +77,9 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     pages: { encodePageParamHeaders: true },
+    // Bad input is refused before the routes; every error answer is given by errorAnswers below.
+    requestContextMiddleware: inputChecks(Boolean(emailAdapter)),
+    enableExpressErrorHandler: true,
     // Records may point to files of this backend only; the app sends each file with its address here.
     fileUpload: { allowedFileUrlDomains: [new URL(settings.publicServerURL).hostname] },
   } as unknown as ParseServerOptions);
@@ -83,7 +87,9 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
   await createSearchIndexes(adapterClient(settings.appId));
   if (geocodingStandinEnabled(settings)) app.use(geocodingStandin());
   if (facebook.standin) app.use(FACEBOOK_STANDIN_PATH, facebook.standin.router);
+  app.get(`${MOUNT}/health`, health);
   app.use(MOUNT, api.app);
+  app.use(MOUNT, errorAnswers());
   if (demoDataEnabled(settings)) await loadDemoData(settings);
 
   return {

@@ -63,7 +63,7 @@ const cases: Case[] = [
   ['submitJobOffer', 'reward as text', 'poster', help({ reward: '12' }), V, /reward must be a number above 0/],
   ['submitJobOffer', 'reward 10^12', 'poster', help({ reward: 1e12 }), V, /reward must be between/],
   ['submitJobOffer', 'unknown currency', 'poster', help({ currency: 'BTC' }), V, /currency must be one of EUR, USD, CHF, GBP/],
-  ['submitJobOffer', 'latitude 200', 'poster', help({ addressGeo: { __type: 'GeoPoint', latitude: 200, longitude: 0 } }), V, /addressGeo/],
+  ['submitJobOffer', 'latitude 200', 'poster', help({ addressGeo: { __type: 'GeoPoint', latitude: 200, longitude: 0 } }), Err.INVALID_VALUE, /^addressGeo: latitude/],
   ['submitJobOffer', 'unknown language filter', 'poster', help({ langFilter: ['xx'] }), V, /langFilter must be a list of language ids/],
   ['submitJobOffer', 'negative distance', 'poster', help({ distanceFilter: -1 }), V, /distanceFilter must be between/],
   ['submitJobOffer', 'gallery of texts', 'poster', help({ gallery: ['a.jpg'] }), V, /gallery must be a list of files/],
@@ -144,5 +144,52 @@ describe('each function refuses bad input with a message that names the problem'
   test('an unknown function is refused', async () => {
     const e = await refusal('dropEverything', {}, w.poster);
     expect(e.message).toMatch(/Invalid function/);
+  });
+});
+
+describe('bad points and counts on the REST routes are refused with a 4xx that names the field', () => {
+  const far = { __type: 'GeoPoint', latitude: 1000, longitude: 8 };
+  const east = { __type: 'GeoPoint', latitude: 46, longitude: 181 };
+  const rest = async (method: string, path: string, body: unknown, who: Who) => {
+    const b = backend();
+    const r = await fetch(`${b.url}${path}`, {
+      method,
+      headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Javascript-Key': b.jsKey, 'X-Parse-Session-Token': w[who].sessionToken, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: r.status, body: await r.json() };
+  };
+  const me = () => ({ __type: 'Pointer', className: '_User', objectId: w.worker.user.id });
+  const where = (q: unknown) => encodeURIComponent(JSON.stringify(q));
+  const cases: [string, string, () => string, () => unknown, number, RegExp][] = [
+    ['a location at latitude 1000', 'POST', () => '/classes/UserLocation', () => ({ type: 1, location: far }), Err.INVALID_VALUE, /^location: latitude/],
+    ['a location at longitude 181, moved', 'PUT', () => `/classes/UserLocation/${w.location}`, () => ({ location: east }), Err.INVALID_VALUE, /^location: longitude/],
+    ['a talent with a point', 'POST', () => '/classes/Talent', () => ({ category: '7', desc: { en: 'x' }, where: far }), Err.INVALID_VALUE, /^where: latitude/],
+    ['a message with a point', 'POST', () => '/classes/Message', () => ({ recipient: userPtr(w.poster), message: 'x', at: far }), Err.INVALID_VALUE, /^at: latitude/],
+    ['a user with a point', 'PUT', () => `/users/${w.worker.user.id}`, () => ({ home: far }), Err.INVALID_VALUE, /^home: latitude/],
+    ['a point inside a batch', 'POST', () => '/batch', () => ({ requests: [{ method: 'POST', path: '/parse/classes/UserLocation', body: { type: 0, location: far } }] }), Err.INVALID_VALUE, /^location: latitude/],
+    ['a search near latitude 1000', 'GET', () => `/classes/UserLocation?where=${where({ location: { $nearSphere: far } })}`, () => undefined, Err.INVALID_VALUE, /^location: latitude/],
+    ['an offer at latitude 1000', 'POST', () => '/functions/submitJobOffer', () => offerFields({ type: HELP, destUserIds: [w.poster.user.id], addressGeo: far }), Err.INVALID_VALUE, /^addressGeo: latitude/],
+    ['limit=-5', 'GET', () => '/classes/Talent?limit=-5', () => undefined, Err.INVALID_QUERY, /^limit must be a whole number/],
+    ['limit=1.5', 'GET', () => '/classes/Notify?limit=1.5', () => undefined, Err.INVALID_QUERY, /^limit must be a whole number/],
+    ['limit=abc', 'GET', () => '/classes/Talent?limit=abc', () => undefined, Err.INVALID_QUERY, /^limit must be a whole number/],
+    ['skip=-1', 'GET', () => '/users?skip=-1', () => undefined, Err.INVALID_QUERY, /^skip must be a whole number/],
+    ['limit -5 in a query sent as POST', 'POST', () => '/classes/Talent', () => ({ _method: 'GET', limit: -5, where: { user: me() } }), Err.INVALID_QUERY, /^limit must/],
+    ['limit -5 inside a batch', 'POST', () => '/batch', () => ({ requests: [{ method: 'GET', path: '/parse/classes/Talent', body: { limit: -5 } }] }), Err.INVALID_QUERY, /^limit must/],
+  ];
+  test.each(cases)('%s', async (_name, method, path, body, code, message) => {
+    const before = await worldSnapshot(w);
+    const r = await rest(method, path(), body(), 'worker');
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code, error: expect.stringMatching(message) });
+    expect(await worldSnapshot(w)).toEqual(before);
+  });
+
+  test('the same requests with valid values are served', async () => {
+    const near = { __type: 'GeoPoint', latitude: 46, longitude: 8 };
+    expect((await rest('GET', '/classes/Talent?limit=0', undefined, 'worker')).status).toBe(200);
+    expect((await rest('GET', `/classes/UserLocation?limit=5&skip=0&where=${where({ location: { $nearSphere: near } })}`, undefined, 'worker')).status).toBe(200);
+    expect((await rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: -90, longitude: 180 } }, 'worker')).status).toBe(200);
+    await rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: 46, longitude: 8 } }, 'worker');
   });
 });

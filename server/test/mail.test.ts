@@ -52,14 +52,20 @@ describe('the SMTP client', () => {
 });
 
 describe('password reset', () => {
-  test('without a mail service the backend refuses it with a clear message', async () => {
+  test('without a mail service the backend refuses it once, with a clear message and a 4xx the client does not retry', async () => {
     const b = backend();
     Parse.initialize(b.appId, b.jsKey);
     Parse.serverURL = b.url;
     await expect(Parse.User.requestPasswordReset(`x${uid()}@example.test`)).rejects.toMatchObject({
-      code: Parse.Error.INTERNAL_SERVER_ERROR,
-      message: expect.stringMatching(/emailAdapter are required for password reset/),
+      code: Parse.Error.OPERATION_FORBIDDEN,
+      message: 'Password reset by e-mail is not set up on this server.',
     });
+    const r = await fetch(`${b.url}/requestPasswordReset`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Javascript-Key': b.jsKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: `x${uid()}@example.test` }),
+    });
+    expect(r.status).toBe(400);
   });
 
   describe('with a mail service', () => {

@@ -1,7 +1,7 @@
 // Chat: a message names its recipient; the server fills the sender and keeps one thread per pair of users.
 import { LIMITS, threadLocalId } from '@lumora/model';
-import { ctx, MASTER, type PObject } from './context.ts';
-import { caller, E, pointerId, refId, refuse } from './common.ts';
+import { ctx, type PObject } from './context.ts';
+import { caller, E, getOrUndefined, pointerId, refId, refuse } from './common.ts';
 import { newObjectId, sql } from './db.ts';
 
 /**
@@ -34,11 +34,7 @@ export function registerChat(): void {
     const text = m.get('message');
     if (typeof text !== 'string' || text.length === 0) refuse(E.invalid, 'The message is empty.');
     if (text.length > LIMITS.message) refuse(E.invalid, `The message is longer than ${LIMITS.message} characters.`);
-    try {
-      await new P.Query(P.User).get(recipient, MASTER);
-    } catch {
-      refuse(E.notFound, 'The recipient does not exist.');
-    }
+    if (!(await getOrUndefined(new P.Query(P.User), recipient))) refuse(E.notFound, 'The recipient does not exist.');
     m.set('sender', P.User.createWithoutData(me));
     // Exactly the two users, whatever access list the app sent.
     const acl = new P.ACL();

@@ -77,3 +77,33 @@ export function newObjectId(): string {
   const bytes = crypto.randomBytes(10);
   return Array.from(bytes, (b) => ID_CHARS[b % ID_CHARS.length]).join('');
 }
+
+let probe: Promise<boolean> | undefined;
+
+/**
+ * Whether the database answers now: one trivial statement, given at most the timeout. Requests that ask while a
+ * probe is under way share it, so a burst of failing requests does not become a burst of probes.
+ */
+export function databaseReachable(timeoutMs = 1000): Promise<boolean> {
+  if (probe) return probe;
+  const current = (async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    try {
+      const answered = sql()
+        .oneOrNone('SELECT 1')
+        .then(() => true)
+        .catch(() => false);
+      return await Promise.race([answered, late]);
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  })();
+  probe = current;
+  void current.finally(() => {
+    if (probe === current) probe = undefined;
+  });
+  return current;
+}

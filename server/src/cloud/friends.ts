@@ -2,7 +2,7 @@
 // cloud function that makes the two users each other's friends.
 import { def, LIMITS } from '@lumora/model';
 import { ctx, MASTER, type PObject } from './context.ts';
-import { caller, E, idParam, isDuplicate, pointerId, refId, refuse, optionalText } from './common.ts';
+import { caller, E, getOrUndefined, idParam, isDuplicate, pointerId, refId, refuse, optionalText } from './common.ts';
 import { notify } from './notifications.ts';
 
 const N = def.NOTIFY.TYPE;
@@ -24,11 +24,7 @@ export function registerFriends(): void {
     const recipient = pointerId(r.get('recipient'), 'recipient', '_User');
     if (recipient === me) refuse(E.invalid, 'You cannot send a friend request to yourself.');
     optionalText(r.get('message'), 'message', LIMITS.message);
-    try {
-      await new P.Query(P.User).get(recipient, MASTER);
-    } catch {
-      refuse(E.notFound, 'The recipient does not exist.');
-    }
+    if (!(await getOrUndefined(new P.Query(P.User), recipient))) refuse(E.notFound, 'The recipient does not exist.');
     if (await areFriends(me, recipient)) refuse(E.duplicate, 'You are already friends.');
     const pending = await new P.Query('FriendRequest').equalTo('user', P.User.createWithoutData(me)).equalTo('recipient', r.get('recipient')).count(MASTER);
     if (pending > 0) refuse(E.duplicate, 'You have already sent a friend request to this user.');
@@ -50,12 +46,8 @@ export function registerFriends(): void {
   P.Cloud.define('acceptFriendRequest', async (req) => {
     const me = caller(req).id!;
     const id = idParam(req.params, 'friendRequestId');
-    let request: PObject;
-    try {
-      request = await new P.Query('FriendRequest').get(id, MASTER);
-    } catch {
-      refuse(E.notFound, 'Friend request not found.');
-    }
+    const request = await getOrUndefined(new P.Query('FriendRequest'), id);
+    if (!request) refuse(E.notFound, 'Friend request not found.');
     const asker = refId(request, 'user');
     const recipient = refId(request, 'recipient');
     if (me !== recipient && me !== asker) refuse(E.notFound, 'Friend request not found.');

@@ -2,6 +2,7 @@
 // they are; anything else, a database that cannot be reached or a statement that failed, goes out as a plain
 // error without driver text, host or port, while the log keeps the detail.
 import { ctx, type ParseType } from './context.ts';
+import { databaseReachable } from './db.ts';
 
 export const UNAVAILABLE = 'The service is unavailable right now. Please try again in a moment.';
 export const FAILED = 'The request could not be completed; nothing was changed. Please try again.';
@@ -29,11 +30,14 @@ function isServerFailure(P: ParseType, code: number): boolean {
   return [P.Error.INTERNAL_SERVER_ERROR, P.Error.CONNECTION_FAILED, P.Error.SCRIPT_FAILED, P.Error.OTHER_CAUSE].includes(code);
 }
 
-/** The error the caller sees for a failure inside cloud code; `where` names the function or trigger for the log. */
-export function publicError(e: unknown, where: string): Error {
+/**
+ * The error the caller sees for a failure inside cloud code; `where` names the function or trigger for the log.
+ * Parse reports a failed query with a generic internal error, so the database is asked whether it is there.
+ */
+export async function publicError(e: unknown, where: string): Promise<Error> {
   const P = ctx.Parse;
   if (e instanceof P.Error && !isServerFailure(P, e.code) && !isDatabaseAway(e)) return e;
-  const away = isDatabaseAway(e);
+  const away = isDatabaseAway(e) || !(await databaseReachable());
   const detail = e instanceof Error ? (e.stack ?? e.message) : JSON.stringify(e);
   console.error(`${where} failed${away ? ' (database unreachable)' : ''}: ${detail}`);
   return away ? new P.Error(P.Error.CONNECTION_FAILED, UNAVAILABLE) : new P.Error(P.Error.INTERNAL_SERVER_ERROR, FAILED);
@@ -58,7 +62,7 @@ export function guardCloud(P: ParseType): void {
         try {
           return await handler(req);
         } catch (e) {
-          throw publicError(e, where);
+          throw await publicError(e, where);
         }
       };
       return original(target, guarded, ...rest);

@@ -2,7 +2,7 @@
 // friendship kinds may be deleted by their addressee.
 import { def } from '@lumora/model';
 import { ctx, MASTER, type PObject } from './context.ts';
-import { caller, E, idParam, isDuplicate, refId, refuse } from './common.ts';
+import { caller, E, getOrUndefined, idParam, isDuplicate, refId, refuse } from './common.ts';
 import { sendPush } from './push.ts';
 
 const T = def.NOTIFY.TYPE;
@@ -56,13 +56,8 @@ export async function notify(n: NotifyInput): Promise<PObject | null> {
 /** The caller's own notification, or a refusal that does not tell whether someone else's exists. */
 async function ownNotification(params: Record<string, unknown>, user: string): Promise<PObject> {
   const id = idParam(params, 'notificationId');
-  let record: PObject;
-  try {
-    record = await new ctx.Parse.Query('Notify').get(id, MASTER);
-  } catch {
-    refuse(E.notFound, 'Notification not found.');
-  }
-  if (refId(record, 'user') !== user) refuse(E.notFound, 'Notification not found.');
+  const record = await getOrUndefined(new ctx.Parse.Query('Notify'), id);
+  if (!record || refId(record, 'user') !== user) refuse(E.notFound, 'Notification not found.');
   return record;
 }
 

@@ -1,0 +1,160 @@
+// The database goes away under a running backend and comes back: calls answer a plain "unavailable" error (never
+// "not found", never driver text, host or port), the health address says so, and service resumes without a restart.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { def } from '@lumora/model';
+import { backend } from './helpers.ts';
+import { startSwitchedBackend, type SwitchedBackend } from './outage.ts';
+import { offerFields } from './world.ts';
+
+const A = def.JOB_ACTION.ACTION;
+const CONNECTION_FAILED = 100;
+// What no answer may carry: the driver's words, an address, a port, or a claim that a record is missing.
+const LEAK = /not found|ECONN|refused|terminated|postgres|pg_|\b\d{1,3}(\.\d{1,3}){3}\b|:\d{2,5}\b|5432|socket|timeout/i;
+
+let sw: SwitchedBackend;
+
+interface Reply {
+  status: number;
+  body: any;
+}
+
+async function rest(method: string, path: string, body?: unknown, session?: string): Promise<Reply> {
+  const b = sw.backend.info;
+  const r = await fetch(`${b.url}${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': b.appId,
+      'X-Parse-Javascript-Key': b.jsKey,
+      'Content-Type': 'application/json',
+      ...(session ? { 'X-Parse-Session-Token': session } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+}
+
+async function ok(method: string, path: string, body?: unknown, session?: string): Promise<any> {
+  const r = await rest(method, path, body, session);
+  if (r.status >= 300) throw new Error(`${method} ${path}: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body;
+}
+
+const fn = (name: string, params: unknown, session: string) => rest('POST', `/functions/${name}`, params, session);
+
+async function person(name: string): Promise<{ id: string; session: string }> {
+  const email = `${name}${Math.random().toString(36).slice(2)}@example.test`;
+  const u = await ok('POST', '/users', { username: email, email, password: 'pw-outage', firstName: name });
+  return { id: u.objectId, session: u.sessionToken };
+}
+
+const userPtr = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
+const iso = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
+
+let world: {
+  poster: { id: string; session: string };
+  worker: { id: string; session: string };
+  other: { id: string; session: string };
+  offer: string;
+  answer: string;
+  friendRequest: string;
+  note: string;
+  completed: string;
+};
+
+beforeAll(async () => {
+  // The cluster of the shared test backend, reached as its administrator.
+  const admin = new URL(backend().databaseURI);
+  admin.pathname = '/postgres';
+  sw = await startSwitchedBackend(admin.toString());
+  const [poster, worker, other] = await Promise.all([person('Poster'), person('Worker'), person('Other')]);
+  const fields = { ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [worker.id, other.id] }), date: iso(new Date(Date.now() + 3 * 86400_000)) };
+  const offer = (await ok('POST', '/functions/submitJobOffer', fields, poster.session)).result.objectId;
+  const answer = (await ok('POST', '/functions/submitJobAction', { jobOfferId: offer, action: A.ACCEPT }, worker.session)).result.objectId;
+  const friendRequest = (await ok('POST', '/classes/FriendRequest', { recipient: userPtr(worker.id), message: 'Hi' }, poster.session)).objectId;
+  const notes = await ok('GET', `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ type: def.NOTIFY.TYPE.HELP_REQUEST }))}`, undefined, worker.session);
+  const done = (await ok('POST', '/functions/submitJobOffer', { ...fields, destUserIds: [worker.id] }, poster.session)).result.objectId;
+  const doneAnswer = (await ok('POST', '/functions/submitJobAction', { jobOfferId: done, action: A.ACCEPT }, worker.session)).result.objectId;
+  await ok('POST', '/functions/executeJobAction', { jobActionId: doneAnswer }, poster.session);
+  const b = sw.backend.info;
+  await fetch(`${b.url}/classes/JobOffer/${done}`, {
+    method: 'PUT',
+    headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ status: def.JOB_OFFER.STATUS.COMPLETED }),
+  });
+  world = { poster, worker, other, offer, answer, friendRequest, note: notes.results[0].objectId, completed: done };
+}, 120000);
+
+afterAll(async () => {
+  await sw?.stop();
+});
+
+type W = typeof world;
+const CALLS: [string, (w: W) => Promise<Reply>][] = [
+  ['submitJobAction', (w) => fn('submitJobAction', { jobOfferId: w.offer, action: A.ACCEPT }, w.other.session)],
+  ['executeJobAction', (w) => fn('executeJobAction', { jobActionId: w.answer }, w.poster.session)],
+  ['resignJob by the worker', (w) => fn('resignJob', { jobActionId: w.answer }, w.worker.session)],
+  ['resignJob by the poster', (w) => fn('resignJob', { jobOfferId: w.offer }, w.poster.session)],
+  ['markAsSeen', (w) => fn('markAsSeen', { notificationId: w.note }, w.worker.session)],
+  ['acceptFriendRequest', (w) => fn('acceptFriendRequest', { friendRequestId: w.friendRequest }, w.worker.session)],
+  [
+    'submitRating',
+    (w) =>
+      fn(
+        'submitRating',
+        {
+          type: def.RATING.TYPE.EMPLOYER,
+          jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: w.completed },
+          ratedUser: userPtr(w.poster.id),
+          rating0: 9,
+          rating1: 9,
+          rating2: 9,
+          title: 'Kind',
+          desc: 'Paid on time',
+        },
+        w.worker.session,
+      ),
+  ],
+  ['a chat message', (w) => rest('POST', '/classes/Message', { recipient: userPtr(w.poster.id), message: 'Hello' }, w.worker.session)],
+  ['a friend request', (w) => rest('POST', '/classes/FriendRequest', { recipient: userPtr(w.other.id), message: 'Hi' }, w.worker.session)],
+  ['the notification poll', (w) => rest('GET', '/classes/Notify?order=-createdAt', undefined, w.worker.session)],
+];
+
+describe('while the database is away', () => {
+  test('every call answers the plain unavailable error, the health address says so, and all is back within a second', async () => {
+    const health = () => fetch(`${sw.backend.info.url}/health`).then(async (r) => ({ status: r.status, body: await r.json() }));
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } });
+
+    await sw.db.down();
+    try {
+      for (const [name, run] of CALLS) {
+        const r = await run(world);
+        expect({ name, status: r.status, code: r.body?.code }).toEqual({ name, status: expect.any(Number), code: CONNECTION_FAILED });
+        expect(r.status, name).toBeGreaterThanOrEqual(400);
+        expect(r.body.error, name).toMatch(/unavailable/i);
+        expect(Object.keys(r.body).sort(), name).toEqual(['code', 'error']);
+        expect(r.body.error, name).not.toMatch(LEAK);
+      }
+      const h = await health();
+      expect(h.status).toBe(503);
+      expect(h.body.status).not.toBe('ok');
+      expect(Object.values(h.body).join(" ")).not.toMatch(LEAK);
+    } finally {
+      await sw.db.up();
+    }
+
+    // No restart: within a second of the database's return the health address and the calls work again.
+    const back = Date.now();
+    let healthy = false;
+    while (!healthy && Date.now() - back < 1000) {
+      healthy = (await health()).status === 200;
+      if (!healthy) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(healthy, 'healthy within a second').toBe(true);
+    const r = await fn('markAsSeen', { notificationId: world.note }, world.worker.session);
+    expect(Date.now() - back).toBeLessThan(1000);
+    expect(r).toEqual({ status: 200, body: { result: { seen: true } } });
+    const answered = await fn('submitJobAction', { jobOfferId: world.offer, action: A.ACCEPT }, world.other.session);
+    expect(answered.status).toBe(200);
+  });
+});
