@@ -144,7 +144,7 @@ test.describe('password sign-in', () => {
     await view(page, 'signin').getByRole('link', { name: 'I forgot the password' }).click();
     // This backend has no mail service, which it reports before anything else.
     await expect(alertBox(page)).toContainText(/Error \d+/, { timeout: 20000 });
-    await expect(alertBox(page)).toContainText(/required for password reset|must provide an email/);
+    await expect(alertBox(page)).toContainText(/password reset by e-mail is not set up on this server/i);
     await shot(page, 'signin-reset-refused');
   });
 
