@@ -1,0 +1,307 @@
+// The info tab: personal data in view mode, the editor of the own profile with its pictures, and the friend request.
+import Parse from 'parse';
+import { computed, watch, type ComputedRef, type Ref } from 'vue';
+import { t } from '@/platform/culture';
+import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
+import type { PictureSource } from '@/platform/bridge/camera';
+import type { ChoiceItem } from '@/common/editors';
+import { Models } from '@/common/models';
+import { lumora } from '@/common/namespace';
+import { createDeferred, observable, type Deferred } from '@/common/objCache';
+import { USER_DEFAULTS, type FileLike } from '@/common/viewModels/basicUser';
+import type { User } from '@/common/viewModels/user';
+import { errorText, isCancelled, reportFailure, showToast } from '@/common/viewModels/shared';
+import type { ProfileFrame } from './frame';
+
+export interface Country {
+  id: string;
+  name: string;
+}
+
+export const COUNTRIES_URL = 'data/countries.json';
+export const MAX_GALLERY_PICTURES = 5;
+/** From the opening of the picture sheet until this long after it closed, Save and Cancel stay hidden. */
+const ACTIONS_REENABLE_DELAY = 500;
+const PANEL_CLOSE_DELAY = 2000;
+
+/** Stores a picked picture in the backend's file store; the stored file's name and address. */
+export type PictureUploader = (fileAddress: string) => Promise<{ name: string; url: string }>;
+
+export interface InfoTab {
+  user: User;
+  fullUserGallery: ComputedRef<string[]>;
+  collapsibleOpen: Ref<boolean>;
+  countriesDataSource: DataSource<Country>;
+  countrySearch: Ref<string>;
+  countryName: ComputedRef<string>;
+  langItems: ChoiceItem[];
+  genderItems: ChoiceItem[];
+  drivingLicensesItems: ChoiceItem[];
+  /** The spoken-language boxes shown: every language but the preferred one. */
+  spokenLangChoices: ComputedRef<ChoiceItem[]>;
+  actionSheetVisible: Ref<boolean>;
+  actionsDisabled: Ref<boolean>;
+  saving: Ref<boolean>;
+  addToFriendsDisabled: Ref<boolean>;
+  /** The gallery pictures that have an address, with their place in `gallery`. */
+  galleryThumbs: ComputedRef<{ index: number; url: string }[]>;
+  canAddGalleryPicture: ComputedRef<boolean>;
+  /** The Android keyboard helper for the profile's fields. */
+  gotPicture: Deferred<string> | null;
+  tidyName(field: 'firstName' | 'lastName'): void;
+  saveUserInfo(): Promise<void>;
+  cancelEdit(): void;
+  addAvatar(): Promise<void>;
+  editAvatar(): void;
+  addGalleryPicture(): Promise<void>;
+  deleteGalleryPicture(index: number): void;
+  pickPicture(source: PictureSource): void;
+  closeActionSheet(): void;
+  addToFriends(): Promise<void>;
+  openMessenger(): void;
+  giveAJob(): void;
+  dispose(): void;
+}
+
+/** Title case, then no blanks at either end; the field is written only when that changes it. */
+export function tidiedName(value: string | null | undefined): string | null | undefined {
+  if (typeof value !== 'string') return value;
+  return lumora().fn.toTitleCase(value).trim();
+}
+
+export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): InfoTab {
+  const { fn, _objCache, app } = lumora();
+  const { editing, record } = frame;
+  const langItems = fn.getLanguageDataSource();
+  const drivingLicensesItems = fn.getDrivingLicensesDataSource();
+  const user = fn.createUserViewModel(record, { langItems, drivingLicensesItems, editing, fetchDfd: frame.fetchDfd });
+
+  const collapsibleOpen = observable(false);
+  const actionSheetVisible = observable(false);
+  const actionsDisabled = observable(false);
+  const saving = observable(false);
+  const addToFriendsDisabled = observable(false);
+
+  const countryStore = new ArrayStore<Country>({ key: 'id' });
+  const countriesDataSource = new DataSource<Country>({ load: storeLoader(countryStore), pageSize: 400 });
+  const countrySearch = observable('');
+  const countryName = computed(() => {
+    const id = user.country.value;
+    if (!id) return '';
+    countriesDataSource.items();
+    return countryStore.byKeySync(id)?.name ?? id;
+  });
+
+  const fullUserGallery = computed(() => {
+    const list: string[] = [];
+    const image = user.image.value?.url?.();
+    if (image) list.push(image);
+    for (const picture of user.gallery.value) {
+      const url = picture?.url?.();
+      if (url) list.push(url);
+    }
+    return list.length ? list : [USER_DEFAULTS.AVATAR];
+  });
+  const galleryThumbs = computed(() =>
+    user.gallery.value.flatMap((picture, index) => {
+      const url = picture?.url?.();
+      return url ? [{ index, url }] : [];
+    }),
+  );
+
+  const tab: InfoTab = {
+    user,
+    fullUserGallery,
+    collapsibleOpen,
+    countriesDataSource,
+    countrySearch,
+    countryName,
+    langItems,
+    genderItems: fn.getGenderDataSource(),
+    drivingLicensesItems,
+    spokenLangChoices: computed(() => langItems.filter((item) => item.id !== user.lang.value)),
+    actionSheetVisible,
+    actionsDisabled,
+    saving,
+    addToFriendsDisabled,
+    galleryThumbs,
+    canAddGalleryPicture: computed(() => user.gallery.value.length < MAX_GALLERY_PICTURES),
+    gotPicture: null,
+
+    tidyName(field) {
+      const box = user[field];
+      const tidied = tidiedName(box.value);
+      if (tidied !== box.value) box.value = tidied;
+    },
+
+    async saveUserInfo() {
+      if (saving.value) return;
+      saving.value = true;
+      tab.tidyName('firstName');
+      tab.tidyName('lastName');
+      try {
+        if (!(await fn.dialog.confirm(t('SaveConfirm'), t('Notice')))) return;
+        try {
+          await user.save();
+        } catch (error) {
+          const text = typeof error === 'string' ? error : t('UserNotSavedMsg', errorText(error) || 'N/A');
+          showToast(text, 'error', 6000);
+          return;
+        }
+        saving.value = false;
+        void Promise.resolve(fn.saveGeocodedUserAddress()).catch((error: unknown) => console.error('geocoding the saved address failed', error));
+        showToast(t('UserSavedMsg'), 'success', 5000);
+        editing.value = false;
+      } finally {
+        saving.value = false;
+      }
+    },
+
+    cancelEdit() {
+      editing.value = false;
+    },
+
+    async addAvatar() {
+      const file = await pickAndUpload();
+      if (!file) return;
+      user.avatar.value = file;
+      user.image.value = file;
+    },
+
+    editAvatar() {
+      fn.dialog.custom({
+        title: t('PictureAlreadyExists'),
+        message: t('DeleteOrReplacePictureSelection'),
+        buttons: [
+          { text: t('ReplaceLabel'), clickAction: () => void tab.addAvatar() },
+          {
+            text: t('Delete'),
+            clickAction: () => {
+              user.avatar.value = null;
+              user.image.value = null;
+            },
+          },
+          { text: t('Cancel') },
+        ],
+      });
+    },
+
+    async addGalleryPicture() {
+      const file = await pickAndUpload();
+      if (!file) return;
+      user.gallery.value = [...user.gallery.value, file];
+    },
+
+    deleteGalleryPicture(index) {
+      user.gallery.value = user.gallery.value.filter((_p, i) => i !== index);
+    },
+
+    pickPicture(source) {
+      actionSheetVisible.value = false;
+      void fn._getPictureWithThisViewModelCallback.call(tab, source);
+    },
+
+    closeActionSheet() {
+      actionSheetVisible.value = false;
+    },
+
+    async addToFriends() {
+      if (addToFriendsDisabled.value) return;
+      addToFriendsDisabled.value = true;
+      let answer: { buttonIndex: number; input: string };
+      try {
+        answer = await fn.dialog.prompt(t('EnterAddFriendMsg'), t('AddFriend'));
+      } catch (error) {
+        addToFriendsDisabled.value = false;
+        if (!isCancelled(error)) console.error('the friend request prompt failed', error);
+        return;
+      }
+      if (answer.buttonIndex !== 1) {
+        addToFriendsDisabled.value = false;
+        return;
+      }
+      const request = new Models.FriendRequest();
+      request.set('recipient', record);
+      request.set('message', answer.input ?? '');
+      request.setACL(Models.ACL.getCurrentWriteUserReadACL(record));
+      showToast(t('PleaseWait'), 'info', 1000);
+      try {
+        await request.save();
+      } catch (error) {
+        addToFriendsDisabled.value = false;
+        showToast(t('ErrorFriendReq', errorText(error)), 'error', 6000);
+        return;
+      }
+      showToast(t('RequestSentSuccess'), 'success', 5000);
+    },
+
+    openMessenger() {
+      _objCache.messengerUser = record;
+      app.navigate(`messenger/user/${record.id}`);
+    },
+
+    giveAJob() {
+      _objCache.jobOfferDraftUser = record;
+      app.navigate(`jobOffer/sendToUser/${record.id}`);
+    },
+
+    dispose() {
+      try {
+        countriesDataSource.dispose();
+      } catch (error) {
+        console.error('releasing the country list failed', error);
+      }
+      user.dispose();
+    },
+  };
+
+  /** Opens the picture sheet; once a picture is picked, uploads it. Undefined when nothing came of it. */
+  async function pickAndUpload(): Promise<FileLike | undefined> {
+    const pending = createDeferred<string>();
+    tab.gotPicture = pending;
+    actionSheetVisible.value = true;
+    const address = await pending.promise;
+    frame.showLoadPanel(t('UploadingFileNotice'));
+    let stored: { name: string; url: string };
+    try {
+      stored = await upload(address);
+    } catch (error) {
+      frame.hideLoadPanel();
+      showToast(errorText(error), 'error', 6000);
+      return undefined;
+    }
+    frame.hideLoadPanel();
+    return Parse.File.fromJSON({ __type: 'File', name: stored.name, url: stored.url }) as FileLike;
+  }
+
+  frame.scope.run(() => {
+    watch(actionSheetVisible, (open) => {
+      if (open) actionsDisabled.value = true;
+      else frame.later(ACTIONS_REENABLE_DELAY, () => (actionsDisabled.value = actionSheetVisible.value));
+    });
+    watch(editing, () => {
+      frame.scroll('top');
+      frame.later(PANEL_CLOSE_DELAY, () => (collapsibleOpen.value = false));
+    });
+    watch(countrySearch, (text) => {
+      const needle = text.trim().toLowerCase();
+      countriesDataSource.filter = needle ? (c: Country) => c.name.toLowerCase().includes(needle) : undefined;
+      void countriesDataSource.reload().catch(reportFailure);
+    });
+  });
+
+  void loadCountries(countryStore, countriesDataSource);
+  return tab;
+}
+
+async function loadCountries(store: ArrayStore<Country>, source: DataSource<Country>): Promise<void> {
+  try {
+    const response = await fetch(COUNTRIES_URL);
+    if (!response.ok) throw new Error(`the country list answered HTTP ${response.status}`);
+    const entries = (await response.json()) as Country[];
+    for (const entry of entries) await store.insert(entry);
+    await source.load();
+  } catch (error) {
+    console.error('loading the country list failed', error);
+  }
+}
