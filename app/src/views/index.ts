@@ -5,6 +5,7 @@ import login from './login';
 import signin from './signin';
 import receive from './receive';
 import messenger from './messenger';
+import user from './user';
 
 export const views = {
   welcome,
@@ -12,6 +13,7 @@ export const views = {
   signin,
   receive,
   messenger,
+  user,
 } satisfies Record<string, ViewEntry>;
 
 type Views = typeof views;

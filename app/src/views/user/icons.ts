@@ -18,7 +18,7 @@ export function flagSrc(lang: string): string {
 }
 
 export function vehicleSrc(licence: string): string {
-  return `images/vehicle-${licence}.svg`;
+  return `images/licence-${licence}.svg`;
 }
 
 export const TALENT_ICON = 'images/talent.svg';

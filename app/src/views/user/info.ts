@@ -1,6 +1,6 @@
 // The info tab: personal data in view mode, the editor of the own profile with its pictures, and the friend request.
 import Parse from 'parse';
-import { computed, watch, type ComputedRef, type Ref } from 'vue';
+import { computed, watch, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
 import { t } from '@/platform/culture';
 import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
 import type { PictureSource } from '@/platform/bridge/camera';
@@ -34,6 +34,8 @@ export interface InfoTab {
   countriesDataSource: DataSource<Country>;
   countrySearch: Ref<string>;
   countryName: ComputedRef<string>;
+  /** The birth date as the date box reads and writes it ("YYYY-MM-DD"). */
+  birthDateText: WritableComputedRef<string>;
   langItems: ChoiceItem[];
   genderItems: ChoiceItem[];
   drivingLicensesItems: ChoiceItem[];
@@ -116,6 +118,16 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
     countriesDataSource,
     countrySearch,
     countryName,
+    birthDateText: computed({
+      get: () => {
+        const date = user.birthDate.value;
+        return date instanceof Date && !Number.isNaN(date.getTime()) ? date.toISOString().slice(0, 10) : '';
+      },
+      // A birth date is a calendar day: kept at midnight UTC, as the sign-up stores it.
+      set: (text: string) => {
+        user.birthDate.value = /^\d{4}-\d{2}-\d{2}$/.test(text) ? new Date(`${text}T00:00:00.000Z`) : null;
+      },
+    }),
     langItems,
     genderItems: fn.getGenderDataSource(),
     drivingLicensesItems,

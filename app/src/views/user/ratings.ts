@@ -27,7 +27,7 @@ export interface RatingsTab {
 }
 
 export function ratingPageKey(filter: unknown, skip: number, take: number): string {
-  const value = Array.isArray(filter) ? (filter as FilterCondition)[2] : '';
+  const value = Array.isArray(filter) ? (filter as unknown as FilterCondition)[2] : '';
   return `type${String(value)}-${skip}-${take}`;
 }
 
