@@ -108,8 +108,8 @@ export function createQueryFns(P: typeof Parse): QueryFns {
     async getCommonFriends(opts, other) {
       const user = me();
       if (!user) throw new Error('no user is logged in');
-      // No limit: the backend's default page of the own friends is what is compared.
-      const mine = await user.relation<Parse.User>('friends').query().find();
+      // Every own friend, batch by batch: one page of them would miss the friends beyond it.
+      const mine = await user.relation<Parse.User>('friends').query().select('objectId').findAll({ batchSize: 1000 });
       const q = other.relation<Parse.User>('friends').query().containedIn('objectId', mine.map((f) => f.id));
       applyPaging(q, opts);
       return q.ascending(FRIENDS_ORDER).find();
