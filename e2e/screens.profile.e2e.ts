@@ -39,7 +39,8 @@ async function befriend(a: string, b: string): Promise<void> {
   await master('PUT', `/users/${b}`, { friends: { __op: 'AddRelation', objects: [pointer(a)] } });
 }
 
-const view = (page: Page) => page.locator('[data-view="user"]');
+/** The profile on screen; views left behind stay mounted, hidden. */
+const view = (page: Page) => page.locator('[data-view="user"]').filter({ visible: true });
 const toast = (page: Page) => page.locator('ion-toast').last();
 
 /** Signs in through the entry screens, then opens the profile address. */
@@ -90,12 +91,15 @@ async function answer(page: Page, button: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
+/** A button of an action sheet by its whole text (a select's entries are radio buttons to assistive tools). */
+const sheetButton = (sheet: Locator, text: string) => sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+
 /** Picks an entry of an Ionic select, which opens as an action sheet. */
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
   const sheet = page.locator('ion-action-sheet').last();
   await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: option, exact: true }).click();
+  await sheetButton(sheet, option).click();
   await expect(sheet).toBeHidden();
 }
 
@@ -219,4 +223,214 @@ test.describe('info tab', () => {
     await open(page, 'user/info/NoSuchUser1');
     await expect(page.locator('ion-toast').filter({ hasText: /Object not found|not found/i })).toBeVisible();
   });
+});
+
+async function talent(owner: string, category: string, desc: Record<string, string>): Promise<string> {
+  const made = await master('POST', '/classes/Talent', { user: pointer(owner), category, desc, ACL: { '*': { read: true }, [owner]: { read: true, write: true } } });
+  return made.objectId as string;
+}
+
+const talentsOf = async (owner: string) =>
+  (await master('GET', `/classes/Talent?where=${encodeURIComponent(JSON.stringify({ user: pointer(owner) }))}`)).results as { category: string; desc: Record<string, string> }[];
+
+test('talents: a third one hides Add, one is deleted and Add comes back', async ({ browser }) => {
+  const me = await person({ firstName: 'Tina', lastName: 'Turati' });
+  await talent(me.id, '2', { en: 'Dog walking every morning' });
+  await talent(me.id, '3', { en: 'Web pages', it: 'Pagine web' });
+  const { page, errors } = await context(browser);
+  await signIn(page, me);
+  const v = await open(page, 'user/talents');
+  const rows = v.locator('.talent');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('Animals, Pet Sitting');
+  const add = page.locator('ion-header').getByRole('button', { name: 'Add' });
+  await expect(add).toBeVisible();
+
+  await add.click();
+  await expect(rows).toHaveCount(3);
+  // An unsaved new talent counts: three rows, no more adding.
+  await expect(add).toBeHidden();
+  const fresh = rows.nth(2);
+  const categories = fresh.locator('ion-select');
+  await categories.click();
+  const sheet = page.locator('ion-action-sheet').last();
+  await expect(sheet).toBeVisible();
+  await expect(sheetButton(sheet, 'Others')).toHaveCount(1);
+  await expect(sheetButton(sheet, 'Any category')).toHaveCount(0);
+  await sheetButton(sheet, 'Catering and Events').click();
+  await fresh.getByRole('textbox').fill('Birthday parties');
+  await fresh.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('ion-toast', { hasText: 'The talent has been successfully saved' })).toBeVisible();
+  await expect(fresh).toContainText('Catering and Events');
+  await expect(fresh).toContainText('Birthday parties');
+  await expect.poll(async () => (await talentsOf(me.id)).map((x) => x.category).sort()).toEqual(['2', '3', '4']);
+  await shot(page, 'profile-talents-en');
+
+  // The language switch shows another language where there is one, else the fallback with its language marked.
+  await choose(page, v.locator('ion-select').first(), 'Italiano');
+  await expect(rows.nth(1)).toContainText('Pagine web');
+  await expect(rows.first()).toContainText('(EN) Dog walking every morning');
+  await choose(page, v.locator('ion-select').first(), 'English');
+
+  const first = rows.first();
+  await first.getByRole('button', { name: 'Edit' }).click();
+  await first.getByRole('button', { name: 'Delete' }).click();
+  await answer(page, 'No');
+  await expect(rows).toHaveCount(3);
+  await first.getByRole('button', { name: 'Delete' }).click();
+  await answer(page, 'Yes');
+  await expect(page.locator('ion-toast', { hasText: 'The talent was deleted successfully' })).toBeVisible();
+  await expect(rows).toHaveCount(2);
+  await expect(add).toBeVisible();
+  expect((await talentsOf(me.id)).map((x) => x.category).sort()).toEqual(['3', '4']);
+  expect(errors).toEqual([]);
+});
+
+test('agenda: painted and saved, then painted and cancelled', async ({ browser }) => {
+  const me = await person({ firstName: 'Ada', lastName: 'Agnelli', availability: { '0810-mo': '1' }, availabilityText: 'Mornings' });
+  const { page, errors } = await context(browser);
+  await signIn(page, me);
+  const v = await open(page, 'user/agenda');
+  const cell = (range: string, day: string) => v.locator(`td[data-range="${range}"][data-day="${day}"]`);
+  await expect(v).toContainText('Mornings');
+  await expect(cell('0810', 'mo')).toHaveAttribute('data-mark', '1');
+  // Outside edit mode a tap changes nothing.
+  await cell('1012', 'tu').click();
+  await expect(cell('1012', 'tu')).toHaveAttribute('data-mark', '');
+  await shot(page, 'profile-agenda-en');
+
+  await editCommand(page).click();
+  await v.locator('ion-segment-button', { hasText: 'Unavailable' }).click();
+  await cell('1012', 'tu').click();
+  await cell('2022', 'su').click();
+  await v.locator('ion-segment-button', { hasText: 'Undefined' }).click();
+  await cell('0810', 'mo').click();
+  // Headings and labels are no cells.
+  await v.locator('thead th').nth(2).click();
+  await v.locator('tbody th').first().click();
+  await v.getByRole('textbox', { name: /Availability/ }).fill('Weekends too');
+  await shot(page, 'profile-agenda-edit-en');
+  await v.getByRole('button', { name: 'Save' }).click();
+  await answer(page, 'Yes');
+  await expect(page.locator('ion-toast', { hasText: 'The changes have been saved' })).toBeVisible();
+  await expect(editCommand(page)).toBeVisible();
+  const saved = await master('GET', `/users/${me.id}`);
+  expect(saved.availabilityText).toBe('Weekends too');
+  expect(Object.fromEntries(Object.entries(saved.availability as Record<string, unknown>).filter(([, m]) => m !== null && m !== ''))).toEqual({
+    '0810-mo': '3',
+    '1012-tu': '2',
+    '2022-su': '2',
+  });
+
+  await editCommand(page).click();
+  await cell('1416', 'we').click();
+  await v.getByRole('textbox', { name: /Availability/ }).fill('Never mind');
+  // The chosen mark stays chosen for the life of the screen.
+  await expect(cell('1416', 'we')).toHaveAttribute('data-mark', '3');
+  await v.getByRole('button', { name: 'Cancel' }).click();
+  await expect(cell('1416', 'we')).toHaveAttribute('data-mark', '');
+  await expect(cell('1012', 'tu')).toHaveAttribute('data-mark', '2');
+  await expect(v).toContainText('Weekends too');
+  expect((await master('GET', `/users/${me.id}`)).availability).toEqual(saved.availability);
+  expect(errors).toEqual([]);
+});
+
+test('people search: "ann ro" finds first names starting "ann" with last names starting "ro", A-Z and Z-A', async ({ browser }) => {
+  const tag = uid().replace(/\d/g, 'q');
+  const me = await person({ firstName: 'Sara', lastName: 'Searcher' });
+  await person({ firstName: 'Anna', lastName: `Ro${tag}ssi` });
+  await person({ firstName: 'Annette', lastName: `Ro${tag}mano` });
+  await person({ firstName: 'Anna', lastName: `Bi${tag}anchi` });
+  await person({ firstName: 'Roberto', lastName: `Ann${tag}unzi` });
+  const { page, errors } = await context(browser);
+  await signIn(page, me);
+  const v = await open(page, 'user/friends');
+  await v.locator('ion-segment-button', { hasText: 'Search People' }).click();
+  const box = v.locator('ion-searchbar input');
+  const find = v.getByRole('button', { name: 'Search', exact: true });
+  const names = () => v.locator('.person-row h2').allInnerTexts();
+
+  await box.fill('an');
+  await find.click();
+  await expect(v).toContainText('Please enter at least three letters');
+  await box.fill(`  ANN   RO${tag.toUpperCase()} `);
+  // Typing alone searches nothing.
+  await expect(v.locator('.person-row')).toHaveCount(0);
+  await find.click();
+  await expect.poll(names).toEqual([`Annette Ro${tag}mano`, `Anna Ro${tag}ssi`]);
+  await shot(page, 'profile-search-en');
+  await v.getByRole('button', { name: /A-Z/ }).click();
+  await expect(v.getByRole('button', { name: /Z-A/ })).toBeVisible();
+  await expect.poll(names).toEqual([`Anna Ro${tag}ssi`, `Annette Ro${tag}mano`]);
+  // One word: first or last names starting with it.
+  await box.fill(`ann${tag}`);
+  await find.click();
+  await expect.poll(names).toEqual([`Roberto Ann${tag}unzi`]);
+  expect(errors).toEqual([]);
+});
+
+test('friends in common on another profile: only those the two share', async ({ browser }) => {
+  const tag = uid().replace(/\d/g, 'q');
+  const me = await person({ firstName: 'Carla', lastName: `Common${tag}` });
+  const other = await person({ firstName: 'Otto', lastName: `Other${tag}` });
+  const [x, y, z, w] = await Promise.all(
+    ['Xena', 'Yuri', 'Zeno', 'Walt'].map((first) => person({ firstName: first, lastName: `${first}${tag}`, city: 'Como', country: 'IT', description: `${first} likes hiking.` })),
+  );
+  for (const f of [x!, y!, z!]) await befriend(me.id, f.id);
+  for (const f of [y!, z!, w!]) await befriend(other.id, f.id);
+  const { page, errors } = await context(browser);
+  await signIn(page, me);
+  const v = await open(page, `user/friends/${other.id}`);
+  await expect(v).toContainText('Friends In Common');
+  await expect.poll(() => v.locator('.person-row h2').allInnerTexts()).toEqual([`Yuri Yuri${tag}`, `Zeno Zeno${tag}`]);
+  await expect(v.locator('.person-row').first()).toContainText('Como - IT');
+  await expect(v.locator('.person-row').first()).toContainText('Yuri likes hiking.');
+  await shot(page, 'profile-other-friends-en');
+  // A row leads to that person's profile.
+  await v.locator('.person-row').first().click();
+  await expect(page).toHaveURL(new RegExp(`#user/info/${y!.id}$`));
+  await expect(view(page)).toContainText(`Yuri Yuri${tag}`);
+  expect(errors).toEqual([]);
+});
+
+test('a friend request sent, accepted in the other context and shown in both friends lists', async ({ browser }) => {
+  const tag = uid().replace(/\d/g, 'q');
+  const asker = await person({ firstName: 'Paola', lastName: `Asker${tag}` });
+  const recipient = await person({ firstName: 'Rita', lastName: `Recipient${tag}` });
+  const a = await context(browser);
+  const b = await context(browser, 'de-DE');
+  await signIn(a.page, asker);
+  await signIn(b.page, recipient);
+
+  const info = await open(a.page, `user/info/${recipient.id}`);
+  a.page.once('dialog', (d) => void d.accept(''));
+  await info.getByRole('button', { name: 'Add to Friends' }).click();
+  await expect(a.page.locator('ion-toast', { hasText: 'Your request was successfully sent' })).toBeVisible();
+
+  // The recipient finds the request among their notifications and accepts it, with their own session.
+  const { url, appId, jsKey } = backendInfo();
+  const accepted = await b.page.evaluate(
+    async ({ url, appId, jsKey }) => {
+      const key = Object.keys(localStorage).find((k) => k.endsWith('currentUser'))!;
+      const session = JSON.parse(localStorage.getItem(key)!).sessionToken as string;
+      const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-JavaScript-Key': jsKey, 'X-Parse-Session-Token': session, 'Content-Type': 'application/json' };
+      const where = encodeURIComponent(JSON.stringify({ type: 30 }));
+      const found = await (await fetch(`${url}/classes/Notify?where=${where}`, { headers })).json();
+      const request = found.results?.[0]?.friendRequest?.objectId as string | undefined;
+      const answer = await fetch(`${url}/functions/acceptFriendRequest`, { method: 'POST', headers, body: JSON.stringify({ friendRequestId: request }) });
+      return { status: answer.status, body: await answer.json() };
+    },
+    { url, appId, jsKey },
+  );
+  expect(accepted).toEqual({ status: 200, body: { result: { accepted: true } } });
+
+  const mine = await open(a.page, 'user/friends');
+  await expect.poll(() => mine.locator('.person-row h2').allInnerTexts()).toEqual([`Rita Recipient${tag}`]);
+  await shot(a.page, 'profile-friends-en');
+  const theirs = await open(b.page, 'user/friends');
+  await expect(theirs.locator('ion-segment-button', { hasText: 'Meine Freunde' })).toBeVisible();
+  await expect.poll(() => theirs.locator('.person-row h2').allInnerTexts()).toEqual([`Paola Asker${tag}`]);
+  await shot(b.page, 'profile-friends-de');
+  expect(a.errors).toEqual([]);
+  expect(b.errors).toEqual([]);
 });
