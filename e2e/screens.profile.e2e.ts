@@ -170,10 +170,10 @@ test.describe('info tab', () => {
     await v.getByText('Add picture').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose existing' }).click();
     await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: picture });
-    const thumb = v.locator('.thumb img');
+    const thumb = v.locator('.gallery-editor img');
     await expect(thumb).toHaveCount(1);
     const url = await thumb.getAttribute('src');
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/parse\/files\/.+/);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/parse\/files\/.+\.png$/);
     await v.getByRole('button', { name: 'Save' }).click();
     await answer(page, 'Yes');
     await expect(page.locator('ion-toast', { hasText: 'The changes have been saved' })).toBeVisible();

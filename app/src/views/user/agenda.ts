@@ -33,7 +33,7 @@ export function createAgendaTab(frame: ProfileFrame): AgendaTab {
   const saving = observable(false);
 
   // Entering or leaving edit mode starts the tab from its top.
-  frame.scope.run(() => watch(editing, () => frame.scroll('top')));
+  frame.life.run(() => watch(editing, () => frame.scroll('top')));
 
   return {
     user: fn.createBasicUserViewModel(frame.record, { fetchDfd: frame.fetchDfd }),

@@ -1,13 +1,14 @@
 // The profile frame that every tab of the `user` view shares: which user is shown, title, tab bar, load panel,
 // pop-up and the screen's edit mode.
 import Parse from 'parse';
-import { computed, effectScope, type ComputedRef, type EffectScope, type Ref } from 'vue';
+import { computed, type ComputedRef, type Ref } from 'vue';
 import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
 import type { Navbar } from '@/common/editors';
 import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
 import { reportFailure } from '@/common/viewModels/shared';
+import { ViewLifetime } from '@/views/shared/scope';
 
 export const PROFILE_TABS = ['info', 'talents', 'agenda', 'rating', 'friends'] as const;
 export type ProfileTab = (typeof PROFILE_TABS)[number];
@@ -41,9 +42,8 @@ export interface ProfileFrame {
   scroll(to: ScrollRequest['to']): void;
   showLoadPanel(message: string): void;
   hideLoadPanel(): void;
-  /** Watches and timers of the screen; stopped when it is disposed. */
-  scope: EffectScope;
-  timers: Set<ReturnType<typeof setTimeout>>;
+  /** Watches, timers and lists of the screen; released when it is disposed. */
+  life: ViewLifetime;
   later(ms: number, run: () => void): void;
 }
 
@@ -88,7 +88,7 @@ export function createProfileFrame(params: RouteParams): ProfileFrame {
   const scrollRequest = observable<ScrollRequest>({ to: 'top', seq: 0 });
   const loadPanelMessage = observable(t('LoadingNotice'));
   const loadPanelVisible = observable(false);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const life = new ViewLifetime();
   const navbar = fn.getProfileNavbar(isCurrentUser, { action: params.action, item: params.item });
   navbar.selectedIndex.value = PROFILE_TABS.indexOf(tab);
   return {
@@ -118,21 +118,11 @@ export function createProfileFrame(params: RouteParams): ProfileFrame {
     hideLoadPanel() {
       loadPanelVisible.value = false;
     },
-    scope: effectScope(true),
-    timers,
+    life,
     later(ms, run) {
-      const handle = setTimeout(() => {
-        timers.delete(handle);
-        run();
-      }, ms);
-      timers.add(handle);
+      if (life.isStopped) return;
+      const handle = setTimeout(run, ms);
+      life.own(() => clearTimeout(handle));
     },
   };
-}
-
-/** Ends what the frame started: watches and pending timers. */
-export function disposeFrame(frame: ProfileFrame): void {
-  frame.scope.stop();
-  for (const handle of frame.timers) clearTimeout(handle);
-  frame.timers.clear();
 }

@@ -1,5 +1,4 @@
 // The info tab: personal data in view mode, the editor of the own profile with its pictures, and the friend request.
-import Parse from 'parse';
 import { computed, watch, type ComputedRef, type Ref, type WritableComputedRef } from 'vue';
 import { t } from '@/platform/culture';
 import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
@@ -9,6 +8,8 @@ import { Models } from '@/common/models';
 import { lumora } from '@/common/namespace';
 import { createDeferred, observable, type Deferred } from '@/common/objCache';
 import { USER_DEFAULTS, type FileLike } from '@/common/viewModels/basicUser';
+import { fileReference, type Uploader } from '@/platform/bridge/uploader';
+import { createGalleryEditor, type GalleryEditor } from '@/views/shared/GalleryEditorModel';
 import type { User } from '@/common/viewModels/user';
 import { errorText, isCancelled, reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';
@@ -19,13 +20,9 @@ export interface Country {
 }
 
 export const COUNTRIES_URL = 'data/countries.json';
-export const MAX_GALLERY_PICTURES = 5;
 /** From the opening of the picture sheet until this long after it closed, Save and Cancel stay hidden. */
 const ACTIONS_REENABLE_DELAY = 500;
 const PANEL_CLOSE_DELAY = 2000;
-
-/** Stores a picked picture in the backend's file store; the stored file's name and address. */
-export type PictureUploader = (fileAddress: string) => Promise<{ name: string; url: string }>;
 
 export interface InfoTab {
   user: User;
@@ -42,21 +39,19 @@ export interface InfoTab {
   /** The spoken-language boxes shown: every language but the preferred one. */
   spokenLangChoices: ComputedRef<ChoiceItem[]>;
   actionSheetVisible: Ref<boolean>;
-  actionsDisabled: Ref<boolean>;
+  /** Save and Cancel are hidden while a picture sheet is open and shortly after. */
+  actionsDisabled: ComputedRef<boolean>;
   saving: Ref<boolean>;
   addToFriendsDisabled: Ref<boolean>;
-  /** The gallery pictures that have an address, with their place in `gallery`. */
-  galleryThumbs: ComputedRef<{ index: number; url: string }[]>;
-  canAddGalleryPicture: ComputedRef<boolean>;
-  /** The Android keyboard helper for the profile's fields. */
+  /** The gallery's thumbnails, its Add picture and its own picture sheet. */
+  gallery: GalleryEditor;
+  /** The avatar's pending picture: resolved by the picture helper with the picked file's address. */
   gotPicture: Deferred<string> | null;
   tidyName(field: 'firstName' | 'lastName'): void;
   saveUserInfo(): Promise<void>;
   cancelEdit(): void;
   addAvatar(): Promise<void>;
   editAvatar(): void;
-  addGalleryPicture(): Promise<void>;
-  deleteGalleryPicture(index: number): void;
   pickPicture(source: PictureSource): void;
   closeActionSheet(): void;
   addToFriends(): Promise<void>;
@@ -71,7 +66,7 @@ export function tidiedName(value: string | null | undefined): string | null | un
   return lumora().fn.toTitleCase(value).trim();
 }
 
-export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): InfoTab {
+export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab {
   const { fn, _objCache, app } = lumora();
   const { editing, record } = frame;
   const langItems = fn.getLanguageDataSource();
@@ -80,7 +75,7 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
 
   const collapsibleOpen = observable(false);
   const actionSheetVisible = observable(false);
-  const actionsDisabled = observable(false);
+  const avatarSheetClosing = observable(false);
   const saving = observable(false);
   const addToFriendsDisabled = observable(false);
 
@@ -104,12 +99,8 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
     }
     return list.length ? list : [USER_DEFAULTS.AVATAR];
   });
-  const galleryThumbs = computed(() =>
-    user.gallery.value.flatMap((picture, index) => {
-      const url = picture?.url?.();
-      return url ? [{ index, url }] : [];
-    }),
-  );
+  const gallery = frame.life.own(createGalleryEditor({ gallery: user.gallery as Ref<unknown[] | null>, uploader }));
+  const actionsDisabled = computed(() => actionSheetVisible.value || avatarSheetClosing.value || gallery.actionsDisabled.value);
 
   const tab: InfoTab = {
     user,
@@ -136,8 +127,7 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
     actionsDisabled,
     saving,
     addToFriendsDisabled,
-    galleryThumbs,
-    canAddGalleryPicture: computed(() => user.gallery.value.length < MAX_GALLERY_PICTURES),
+    gallery,
     gotPicture: null,
 
     tidyName(field) {
@@ -196,16 +186,6 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
           { text: t('Cancel') },
         ],
       });
-    },
-
-    async addGalleryPicture() {
-      const file = await pickAndUpload();
-      if (!file) return;
-      user.gallery.value = [...user.gallery.value, file];
-    },
-
-    deleteGalleryPicture(index) {
-      user.gallery.value = user.gallery.value.filter((_p, i) => i !== index);
     },
 
     pickPicture(source) {
@@ -276,20 +256,21 @@ export function createInfoTab(frame: ProfileFrame, upload: PictureUploader): Inf
     frame.showLoadPanel(t('UploadingFileNotice'));
     let stored: { name: string; url: string };
     try {
-      stored = await upload(address);
+      stored = await uploader.upload(address);
     } catch (error) {
       frame.hideLoadPanel();
       showToast(errorText(error), 'error', 6000);
       return undefined;
     }
     frame.hideLoadPanel();
-    return Parse.File.fromJSON({ __type: 'File', name: stored.name, url: stored.url }) as FileLike;
+    return fileReference(stored) as FileLike;
   }
 
-  frame.scope.run(() => {
+  frame.life.run(() => {
     watch(actionSheetVisible, (open) => {
-      if (open) actionsDisabled.value = true;
-      else frame.later(ACTIONS_REENABLE_DELAY, () => (actionsDisabled.value = actionSheetVisible.value));
+      if (open) return;
+      avatarSheetClosing.value = true;
+      frame.later(ACTIONS_REENABLE_DELAY, () => (avatarSheetClosing.value = false));
     });
     watch(editing, () => {
       frame.scroll('top');

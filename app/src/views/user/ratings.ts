@@ -89,7 +89,7 @@ export function createRatingsTab(frame: ProfileFrame): RatingsTab {
     },
   };
 
-  frame.scope.run(() =>
+  frame.life.run(() =>
     watch(selectedTab, (index) => {
       dataReady.value = false;
       userRatingsDataSource.filter = ['type', '=', index];

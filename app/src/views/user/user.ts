@@ -2,14 +2,14 @@
 import { computed } from 'vue';
 import type { RouteParams, ToolbarCommand, ViewModelObject } from '@/platform/screen';
 import type { NavbarItem } from '@/common/editors';
-import { uploadPicture } from '@/platform/bridge/uploader';
-import { createProfileFrame, disposeFrame, PROFILE_TABS, type ProfileFrame } from './frame';
-import { createInfoTab, type InfoTab, type PictureUploader } from './info';
+import { uploader, type Uploader } from '@/platform/bridge/uploader';
+import { FIXED_TEXTS } from '@/views/shared/fixedTexts';
+import { createProfileFrame, PROFILE_TABS, type ProfileFrame } from './frame';
+import { createInfoTab, type InfoTab } from './info';
 import { createTalentsTab, type TalentsTab } from './talents';
 import { createAgendaTab, type AgendaTab } from './agenda';
 import { createRatingsTab, type RatingsTab } from './ratings';
 import { createFriendsTab, type FriendsTab } from './friends';
-import { FIXED } from './texts';
 
 export interface UserViewModel extends ViewModelObject, Omit<ProfileFrame, 'title'> {
   title: ProfileFrame['title'];
@@ -25,13 +25,13 @@ export interface UserViewModel extends ViewModelObject, Omit<ProfileFrame, 'titl
 }
 
 export interface UserViewOptions {
-  upload?: PictureUploader;
+  uploader?: Uploader;
 }
 
 export function user(params: RouteParams, options: UserViewOptions = {}): UserViewModel {
   const frame = createProfileFrame(params);
   const { tab, editing } = frame;
-  const info = tab === 'info' ? createInfoTab(frame, options.upload ?? uploadPicture) : null;
+  const info = tab === 'info' ? createInfoTab(frame, options.uploader ?? uploader) : null;
   const talents = tab === 'talents' ? createTalentsTab(frame) : null;
   const agenda = tab === 'agenda' ? createAgendaTab(frame) : null;
   const rating = tab === 'rating' ? createRatingsTab(frame) : null;
@@ -56,7 +56,7 @@ export function user(params: RouteParams, options: UserViewOptions = {}): UserVi
   if (talents) {
     commands.push({
       location: 'header',
-      title: FIXED.Add,
+      title: FIXED_TEXTS.add,
       icon: 'plus',
       visible: computed(() => talents.addableTalent.value),
       action: () => void talents.addTalent(),
@@ -95,8 +95,8 @@ export function user(params: RouteParams, options: UserViewOptions = {}): UserVi
     },
 
     viewDisposed() {
-      disposeFrame(frame);
       for (const part of [info, talents, agenda, rating, friends]) part?.dispose();
+      frame.life.stop();
     },
   };
   return vm;
