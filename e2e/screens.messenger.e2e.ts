@@ -229,9 +229,13 @@ test('a chat rebuilt from its address after a reload, or opened while another pe
   const ugo = await person('Ugo', 'Neri');
   const ada = await person('Ada', 'Brun');
   const carl = await person('Carl', 'Vogt');
-  await history(ugo, ada, ['first words', 'an answer']);
 
   const u = await signedIn(browser, ugo);
+  await open(u.page, 'messenger/threads');
+  await expect(messenger(u.page).getByText('No conversations yet. Start one from a profile with Message.')).toBeVisible();
+  await shot(u.page, 'messenger-threads-empty-en');
+
+  await history(ugo, ada, ['first words', 'an answer']);
   await open(u.page, `messenger/user/${ada.id}`);
   await expect(title(u.page)).toHaveText('Ada Brun');
   await expect(bubble(u.page, 'an answer')).toBeVisible();

@@ -193,21 +193,9 @@ describe('history and last seen', () => {
     });
     await vm.loadPrevious();
     expect(s.fn.getMessengerDataByChatPeer).toHaveBeenLastCalledWith(peer.id, 5, HISTORY_PAGE_SIZE);
-    expect(vm.hasPrevious.value).toBe(false);
     await vi.advanceTimersByTimeAsync(CHAT_RELOAD_DELAY + CHAT_SCROLL_DELAY + 100);
     expect(texts(vm)).toEqual(['old2', 'old1', 'old0', 'm1', 'm2', 'm3', 'm4', 'm5']);
     expect(vm.scrollToEndRequests.value).toBe(1);
-  });
-
-  test('a full history page leaves more to load', async () => {
-    const { vm } = open();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vm.hasPrevious.value).toBe(false);
-    vi.mocked(s.fn.getMessengerDataByChatPeer).mockImplementation(async () => {
-      for (let k = 0; k < HISTORY_PAGE_SIZE; k++) await s.oc.messengerData.insert(messageVM(peer, me, `p${k}`, 50_000 - k));
-    });
-    await vm.loadPrevious();
-    expect(vm.hasPrevious.value).toBe(true);
   });
 
   test('a polled message of the peer shows 150 ms later, the list scrolls to it 300 ms after that and it is marked seen', async () => {

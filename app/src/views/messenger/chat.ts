@@ -37,8 +37,6 @@ export interface ChatViewModel extends ViewModelObject {
   message: Ref<string>;
   sendingMsg: Ref<boolean>;
   cannotSendMsg: ComputedRef<boolean>;
-  /** False once a history page came back short: the server holds nothing earlier. */
-  hasPrevious: Ref<boolean>;
   /** True while a history page is being fetched. */
   loadingPrevious: Ref<boolean>;
   /** Yes until the list has been scrolled to its end once. */
@@ -90,7 +88,6 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
   const message = ref('');
   const sendingMsg = ref(false);
   const cannotSendMsg = computed(() => message.value.trim() === '' || sendingMsg.value || peer.value === null);
-  const hasPrevious = ref(validPeer);
   const loadingPrevious = ref(false);
   const _forceScroll = ref(true);
   const scrollToEndRequests = ref(0);
@@ -162,7 +159,6 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
       await fn.getMessengerDataByChatPeer(peerId, before > 0 ? before : 0, HISTORY_PAGE_SIZE);
     } finally {
       const added = held().length - before;
-      hasPrevious.value = added >= HISTORY_PAGE_SIZE;
       // What came in shows with the next list load; until then the chat still counts as loading.
       if (added <= 0 || reloadTmr === null) loadingPrevious.value = false;
     }
@@ -238,7 +234,6 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
     message,
     sendingMsg,
     cannotSendMsg,
-    hasPrevious,
     loadingPrevious,
     _forceScroll,
     scrollToEndRequests,
