@@ -32,13 +32,18 @@ const names = (list: MsgThreadViewModel[]) => list.map((th) => th.otherUser?.fir
 
 describe('thread list', () => {
   test.each([
-    [false, 1],
-    [true, 0],
-  ])('threads loaded before: %s; fetched from the server %s times', (loadedBefore, calls) => {
+    ['not loaded yet', false, 'answers', 1],
+    ['not loaded yet', false, 'fails', 1],
+    ['loaded before', true, 'answers', 0],
+  ] as const)('threads %s, the server %s: fetched %s times, waiting only while it runs', async (_name, loadedBefore, outcome, calls) => {
     s.oc._messengerThreadsWasLoaded = loadedBefore;
+    if (outcome === 'fails') s.fn.getMessengerThreads = vi.fn(async () => Promise.reject(new Error('offline')));
     const vm = threads({ view: 'messenger', action: 'threads' });
     expect(s.fn.getMessengerThreads).toHaveBeenCalledTimes(calls);
     expect(vm.threadsLoading.value).toBe(!loadedBefore);
+    expect(vm.waiting.value).toBe(!loadedBefore);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.waiting.value).toBe(false);
   });
 
   test('a burst of thread changes reloads the list once, 200 ms after the last, newest thread first', async () => {

@@ -1,5 +1,5 @@
 // The list of the user's chat threads, newest first, with the marker of the threads that have news.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { formatDate, t } from '@/platform/culture';
 import type { RouteParams, ViewModelObject } from '@/platform/screen';
 import { DataSource, storeLoader, type ArrayStore } from '@/platform/stores';
@@ -17,6 +17,8 @@ export interface ThreadsViewModel extends ViewModelObject {
   threadsDataSource: DataSource<MsgThreadViewModel>;
   /** True while the threads are being fetched from the server for the first time. */
   threadsLoading: Ref<boolean>;
+  /** While the first fetch runs, an empty list means "not here yet", not "none". */
+  waiting: ComputedRef<boolean>;
   sendMessage(thread: MsgThreadViewModel): void;
   openProfile(thread: MsgThreadViewModel): void;
   timeText(thread: MsgThreadViewModel): string;
@@ -72,6 +74,7 @@ export function threads(_params: RouteParams): ThreadsViewModel {
     todayTxt,
     threadsDataSource,
     threadsLoading,
+    waiting: life.run(() => computed(() => threadsLoading.value && threadsDataSource.items().length === 0)),
     sendMessage: (thread) => open(thread, (id) => `messenger/user/${id}`, true),
     openProfile: (thread) => open(thread, (id) => `user/info/${id}`, false),
     // Threads of today show only the time.
