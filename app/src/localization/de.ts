@@ -397,6 +397,7 @@ export const deTable: TextTable = {
     // Screens of several actions
     "ScreenNotFound": "Seite nicht gefunden",
     "ScreenNotFoundText": "Diese Seite gibt es nicht (mehr). Geh zurück und versuche es erneut.",
+    "RatingNotAvailable": "In diesem Job gibt es für dich nichts (mehr) zu bewerten.",
   },
   numberFormat: {
     groupSeparator: '.',

@@ -402,5 +402,6 @@ export const defaultTable: TextTable = {
     // Screens of several actions
     "ScreenNotFound": "Page not found",
     "ScreenNotFoundText": "This page does not exist (any more). Go back and try again.",
+    "RatingNotAvailable": "There is nothing (left) for you to rate in this job.",
   },
 };

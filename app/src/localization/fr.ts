@@ -398,6 +398,7 @@ export const frTable: TextTable = {
     // Screens of several actions
     "ScreenNotFound": "Page introuvable",
     "ScreenNotFoundText": "Cette page n’existe pas (ou plus). Revenez en arrière et réessayez.",
+    "RatingNotAvailable": "Il n’y a rien (ou plus rien) à évaluer pour vous dans ce job.",
   },
   numberFormat: {
     groupSeparator: '\u00a0',

@@ -402,6 +402,7 @@ export const itTable: TextTable = {
     // Screens of several actions
     "ScreenNotFound": "Pagina non trovata",
     "ScreenNotFoundText": "Questa pagina non esiste (più). Torna indietro e riprova.",
+    "RatingNotAvailable": "In questo lavoro non c’è (più) nulla da valutare per te.",
   },
   calendar: {
     firstDay: 1,

@@ -130,7 +130,7 @@ const LOOKED_UP = {
     'Iubenda',
   ],
   screens: [
-    'ScreenNotFound', 'ScreenNotFoundText',
+    'ScreenNotFound', 'ScreenNotFoundText', 'RatingNotAvailable',
   ],
 } satisfies Record<string, readonly string[]>;
 

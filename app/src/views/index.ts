@@ -6,6 +6,10 @@ import signin from './signin';
 import receive from './receive';
 import messenger from './messenger';
 import user from './user';
+import jobOffer from './jobOffer';
+import helpRequest from './helpRequest';
+import applications from './applications';
+import rating from './rating';
 
 export const views = {
   welcome,
@@ -14,6 +18,10 @@ export const views = {
   receive,
   messenger,
   user,
+  jobOffer,
+  helpRequest,
+  applications,
+  rating,
 } satisfies Record<string, ViewEntry>;
 
 type Views = typeof views;

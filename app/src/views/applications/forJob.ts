@@ -18,7 +18,8 @@ export interface ApplicationsForJobViewModel extends ActionViewModel {
   action: 'forJob';
   /** The offer of the address; while it is being fetched by id, a view model over the empty record. */
   jobOffer: JobOffer;
-  offerLoaded: Ref<boolean>;
+  /** 'loading' while the offer of the address is fetched, 'failed' when it cannot be read. */
+  offerState: Ref<'loading' | 'ready' | 'failed'>;
   jobOfferApplicationsDataSource: DataSource<JobAction>;
   /** Whether the row offers "AcceptApplication", and "RefuseApplication" (only where refusing does something). */
   canAccept(application: JobAction): boolean;
@@ -41,7 +42,7 @@ export function applicationsForJob(params: RouteParams): ApplicationsForJobViewM
   const handed = _objCache.viewedJobOffer;
   // Decisions act on the offer of the address; another offer left in the cache is not it.
   let ready: Promise<unknown> = Promise.resolve();
-  const offerLoaded = ref(true);
+  const offerState = ref<'loading' | 'ready' | 'failed'>('ready');
   let jobOffer: JobOffer;
   if (handed && handed.id === offerId) {
     jobOffer = fn.createJobOfferViewModel(handed);
@@ -52,12 +53,13 @@ export function applicationsForJob(params: RouteParams): ApplicationsForJobViewM
       return r;
     });
     jobOffer = fn.createJobOfferViewModel(record, { fetchDfd: fetched });
-    offerLoaded.value = false;
+    offerState.value = 'loading';
     ready = fetched.then(
       () => {
-        offerLoaded.value = true;
+        offerState.value = 'ready';
       },
       (error: unknown) => {
+        offerState.value = 'failed';
         reportFailure(error, 'ErrorContactingTheServer');
         throw error;
       },
@@ -100,7 +102,7 @@ export function applicationsForJob(params: RouteParams): ApplicationsForJobViewM
     action: 'forJob',
     title: t('Applications'),
     jobOffer,
-    offerLoaded,
+    offerState,
     jobOfferApplicationsDataSource: source,
 
     canAccept: (a) => jobOffer.jobOfferNotYetAssigned.value && answerable(a),

@@ -2,6 +2,7 @@
 // change relay and the notification poll find their items, withdrawal, and the ways to an offer's screens.
 import { ref, type Ref } from 'vue';
 import Parse from 'parse';
+import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { DataSource } from '@/platform/stores';
 import { lumora } from '@/common/namespace';
@@ -28,6 +29,8 @@ export interface DashboardConfig {
 
 export interface DashboardViewModel extends ActionViewModel {
   action: 'list';
+  /** Direct job offers (with their recipients), or help requests. */
+  isJobDashboard: boolean;
   tabs: string[];
   selectedTab: Ref<number>;
   sent: DataSource<JobOffer>;
@@ -75,6 +78,7 @@ export function createDashboard(config: DashboardConfig): DashboardViewModel {
   return {
     action: 'list',
     title: config.title,
+    isJobDashboard: config.offerType === def.JOB_OFFER.TYPE.JOB,
     tabs: [t('SentLabel'), t('ReceivedLabel')],
     selectedTab: ref(0),
     sent,

@@ -1,3 +1,4 @@
+import { formatDate } from '@/platform/culture';
 import { lumora } from '@/common/namespace';
 
 /** Closes the keyboard: the focused text field of the page loses the focus. */
@@ -11,4 +12,23 @@ export function leaveScreen(): void {
   const { app } = lumora();
   if (app.navigationManager.currentStack.currentIndex > 0) app.back();
   else app.navigate('home', { root: true });
+}
+
+/** A moment as the screens show it: the culture's long date with the time. */
+export function dateText(date: Date | null | undefined): string {
+  return date ? formatDate(date, 'f') : '';
+}
+
+/** A reward with its currency, written as a plain decimal. */
+export function rewardWithCurrency(reward: unknown, currency: string | null | undefined): string {
+  if (reward === undefined || reward === null || reward === '') return '';
+  const amount = Number(reward);
+  return `${Number.isFinite(amount) ? String(Math.round(amount * 100) / 100) : String(reward)} ${currency ?? ''}`.trim();
+}
+
+/** The picture of a gallery entry: a backend file, or its JSON form. */
+export function fileUrl(file: unknown): string | undefined {
+  if (file && typeof (file as { url?: unknown }).url === 'function') return (file as { url(): string | undefined }).url() ?? undefined;
+  const url = (file as { url?: unknown } | null)?.url;
+  return typeof url === 'string' ? url : undefined;
 }
