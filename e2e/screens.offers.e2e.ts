@@ -174,7 +174,7 @@ test.describe('a help request', () => {
     await expect(detail.locator('.lumora-user-banner')).toContainText(`${poster.firstName} ${poster.lastName}`);
     await expect(detail.locator('.lumora-user-banner')).toContainText('3011 - Bern - CH');
     await expect(detail).toContainText('30 EUR');
-    await expect(detail.getByRole('button', { name: 'Submit Change Request' })).toHaveCount(0);
+    await expect(detail.getByRole('button', { name: 'Apply for a different reward' })).toHaveCount(0);
     await detail.locator('ion-textarea textarea').fill('I can come on Saturday.');
     await shot(w.page, 'offers-detail-helprequest');
     await detail.getByRole('button', { name: 'Apply for this Job' }).click();
@@ -268,7 +268,7 @@ test.describe('a direct job offer', () => {
     await row(dash, first.title).getByRole('button', { name: 'View Details' }).click();
     const detail = w.page.locator('[data-view="jobOffer"]:visible');
     await expect(detail.locator('.title')).toHaveText(first.title);
-    const change = detail.getByRole('button', { name: 'Submit Change Request' });
+    const change = detail.getByRole('button', { name: 'Apply for a different reward' });
 
     const prompts: string[] = [];
     const replies = ['12,50', '12.5'];
@@ -428,8 +428,11 @@ test.describe('rating', () => {
     await expect(screen.getByRole('button', { name: 'Senden' })).toBeDisabled();
     await expect.poll(async () => (await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results.length).toBe(2);
 
-    // The same job again: nothing left to rate, so the screen says so and does not stay.
-    await open(p.page, 'jobOffer/list', 'jobOffer');
+    // A reload on the rating address: the app starts again without any draft, and this job has nothing left to
+    // rate, so the screen says so and does not stay.
+    await p.page.reload();
+    await p.page.locator('[data-view="welcome"] a.enter').click();
+    await expect(p.page.locator('[data-view="login"]')).toBeVisible();
     await p.page.evaluate((a) => (location.hash = a), `#rating/new/${help.id}`);
     await toast(p.page, 'There is nothing (left) for you to rate in this job.');
     await expect(p.page.locator('[data-view="rating"]:visible')).toHaveCount(0);
