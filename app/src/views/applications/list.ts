@@ -1,4 +1,4 @@
-import { effectScope, ref, watch, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
@@ -8,6 +8,7 @@ import { lumora } from '@/common/namespace';
 import type { BasicUser, JobAction } from '@/common/viewModels';
 import { hasData, reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';
+import { ViewLifetime } from '../shared/scope';
 
 const STATUS = def.JOB_OFFER.STATUS;
 
@@ -69,9 +70,7 @@ function tabFilter(tab: number, chosenAt: number): Filter<JobAction> | undefined
 export function myApplications(_params: RouteParams): MyApplicationsViewModel {
   const { fn, _objCache, app } = lumora();
   const store = new ArrayStore<JobAction>({ key: 'id' });
-  const scope = effectScope(true);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let disposed = false;
+  const life = new ViewLifetime();
   let firstReloadDone!: () => void;
   const firstReload = new Promise<void>((resolve) => (firstReloadDone = resolve));
 
@@ -95,7 +94,7 @@ export function myApplications(_params: RouteParams): MyApplicationsViewModel {
         firstReloadDone();
         return;
       }
-      if (disposed) return;
+      if (life.isStopped) return;
       vm._lastReload = Date.now();
       const me = Parse.User.current();
       for (const record of records) {
@@ -130,11 +129,11 @@ export function myApplications(_params: RouteParams): MyApplicationsViewModel {
         if (!(await fn.dialog.confirm(t('WithdrawJobActionConfirm'), t('Notice')))) throw new Error('operation cancelled');
         await application.resignFromJob();
         showToast(t('JobActionWithdrawn'), 'success', 5000);
+        if (life.isStopped) return;
         const timer = setTimeout(() => {
-          timers.delete(timer);
           vm.myApplicationsDataSource.reloadFromStore().catch((error: unknown) => console.error('could not list the applications again', error));
         }, WITHDRAWN_RELOAD_DELAY);
-        timers.add(timer);
+        life.own(() => clearTimeout(timer));
       } catch (error) {
         reportFailure(error);
       }
@@ -146,21 +145,14 @@ export function myApplications(_params: RouteParams): MyApplicationsViewModel {
     },
 
     viewDisposed() {
-      disposed = true;
-      scope.stop();
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-      store.clear().catch((error: unknown) => console.error('could not clear the applications', error));
-      try {
-        vm.myApplicationsDataSource.dispose();
-      } catch (error) {
-        console.error('could not release the applications list', error);
-      }
+      life.stop();
     },
   };
   vm.myApplicationsDataSource = new MyApplicationsSource(store, firstReload, () => vm._reloadStore());
+  life.own(vm.myApplicationsDataSource);
+  life.own(() => void store.clear().catch((error: unknown) => console.error('could not clear the applications', error)));
 
-  scope.run(() => {
+  life.run(() => {
     watch(vm.selectedTab, (tab) => {
       vm.myApplicationsDataSource.filter = tabFilter(tab, Date.now());
       vm.myApplicationsDataSource.reloadFromStore().catch((error: unknown) => reportFailure(error, 'ErrorContactingTheServer'));

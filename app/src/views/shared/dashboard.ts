@@ -10,6 +10,7 @@ import type { JobOfferItem } from '@/common/objCache';
 import type { BasicUser, JobOffer } from '@/common/viewModels';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ActionViewModel } from './actions';
+import { ViewLifetime } from './scope';
 
 export const DASHBOARD_PAGE_SIZE = 20;
 
@@ -68,6 +69,17 @@ export function createDashboard(config: DashboardConfig): DashboardViewModel {
   });
   _objCache[config.sentSlot] = sent as unknown as DataSource<JobOfferItem>;
   _objCache[config.receivedSlot] = received as unknown as DataSource<JobOfferItem>;
+  // Released with the screen; a slot another dashboard has taken meanwhile stays as it is.
+  const life = new ViewLifetime();
+  for (const [slot, source] of [
+    [config.sentSlot, sent],
+    [config.receivedSlot, received],
+  ] as const) {
+    life.own(() => {
+      if (_objCache[slot] === (source as unknown)) _objCache[slot] = null;
+    });
+    life.own(source);
+  }
 
   const hand = (offer: JobOffer): boolean => {
     if (!offer._jobOffer || !offer.id) return false;
@@ -108,17 +120,7 @@ export function createDashboard(config: DashboardConfig): DashboardViewModel {
     },
 
     viewDisposed() {
-      for (const [slot, source] of [
-        [config.sentSlot, sent],
-        [config.receivedSlot, received],
-      ] as const) {
-        try {
-          source.dispose();
-        } catch (error) {
-          console.error('could not release a dashboard list', error);
-        }
-        if (_objCache[slot] === (source as unknown)) _objCache[slot] = null;
-      }
+      life.stop();
     },
   };
 }
