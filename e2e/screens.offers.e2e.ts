@@ -119,6 +119,8 @@ async function open(page: Page, address: string, viewName: string): Promise<Loca
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // The sign-in's "please wait" and the like are gone first, so they cover nothing.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
   await page.waitForTimeout(350);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -437,6 +439,60 @@ test.describe('rating', () => {
     await toast(p.page, 'There is nothing (left) for you to rate in this job.');
     await expect(p.page.locator('[data-view="rating"]:visible')).toHaveCount(0);
     expect((await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results).toHaveLength(2);
+    for (const x of [w, p]) {
+      expect(x.errors).toEqual([]);
+      await x.context.close();
+    }
+  });
+});
+
+test.describe('every offer screen in German', () => {
+  test('built from its address alone, with the poster loaded, the lists and their empty states', async ({ browser }) => {
+    const [poster, worker] = await Promise.all([
+      person('Petra', { city: 'München', zip: '80331', country: 'DE' }),
+      person('Werner', { city: 'Augsburg', country: 'DE' }),
+    ]);
+    const job = await jobOffer(poster, worker, { title: `Zaun streichen ${uid()}`, desc: 'Holzzaun, etwa 20 Meter.', reward: 45.5, langFilter: ['de', 'en'] });
+    const help = await helpRequest(poster, [worker], { title: `Umzugshilfe ${uid()}`, desc: 'Samstag ab 9 Uhr.' });
+    await cloud('submitJobAction', { jobOfferId: help.id, action: ACTION.ACCEPT, changeData: { notes: 'Gern!' } }, worker);
+
+    const w = await phone(browser, 'de-DE');
+    await signIn(w.page, worker);
+    // Opened by its address, as from a notification: nothing was handed over, the poster is fetched.
+    const detail = await open(w.page, `jobOffer/view/${job.id}`, 'jobOffer');
+    await expect(detail.locator('.title')).toHaveText(job.title);
+    await expect(detail.locator('.lumora-user-banner')).toContainText(`${poster.firstName} ${poster.lastName}`);
+    await expect(detail.locator('.lumora-user-banner')).toContainText('80331 - München - DE');
+    await expect(detail).toContainText('45.5 EUR');
+    await expect(detail.getByRole('button', { name: 'Diesen Job annehmen' })).toBeVisible();
+    await shot(w.page, 'offers-detail-joboffer-de');
+    const myApps = await open(w.page, 'applications/list', 'applications');
+    await expect(row(myApps, help.title)).toBeVisible();
+    await shot(w.page, 'offers-my-applications-de');
+    await myApps.locator('ion-segment-button', { hasText: 'Zu erledigen' }).click();
+    await expect(myApps.locator('.lumora-list-state.empty')).toHaveText('Keine Daten vorhanden');
+    await shot(w.page, 'offers-my-applications-empty-de');
+    const dash = await open(w.page, 'jobOffer/list', 'jobOffer');
+    await expect(dash.locator('.lumora-list-state.empty')).toHaveText('Keine Daten vorhanden');
+    await shot(w.page, 'offers-joboffers-empty-de');
+    await dash.locator('ion-segment-button', { hasText: 'Empfangen' }).click();
+    await expect(row(dash, job.title)).toContainText('Neu');
+    await shot(w.page, 'offers-joboffers-received-de');
+
+    const p = await phone(browser, 'de-DE');
+    await signIn(p.page, poster);
+    const pdash = await open(p.page, 'helpRequest/list', 'helpRequest');
+    await expect(row(pdash, help.title)).toContainText('1 - Bewerbungen');
+    await shot(p.page, 'offers-helprequests-sent-de');
+    const jdash = await open(p.page, 'jobOffer/list', 'jobOffer');
+    await expect(row(jdash, job.title)).toContainText(`${worker.firstName} ${worker.lastName}`);
+    await shot(p.page, 'offers-joboffers-sent-de');
+    const apps = await open(p.page, `applications/forJob/${help.id}`, 'applications');
+    await expect(apps.locator('ion-item', { hasText: worker.lastName })).toBeVisible();
+    await expect(apps.getByRole('button', { name: 'Bewerbung annehmen' })).toBeVisible();
+    await shot(p.page, 'offers-applications-forjob-de');
+    const unknown = await open(p.page, 'jobOffer/nothing', 'jobOffer');
+    await expect(unknown).toContainText('Diese Seite gibt es nicht (mehr)');
     for (const x of [w, p]) {
       expect(x.errors).toEqual([]);
       await x.context.close();
