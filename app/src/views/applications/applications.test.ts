@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../../test/harness';
-import { setViewModelToast } from '@/common/viewModels/shared';
+import { setViewModelToast, type ToastFn } from '@/common/viewModels/shared';
 import type { JobAction } from '@/common/viewModels';
 import { actAs, includedJSON, loaded, newId, userRecord } from '@/common/viewModels/testing';
 import { applicationsForJob, rewardText } from './forJob';
@@ -14,12 +14,12 @@ const STATUS = def.JOB_OFFER.STATUS;
 const ACTION = def.JOB_ACTION.ACTION;
 
 let app: TestApp;
-let toast: ReturnType<typeof vi.fn>;
+let toast: Mock<ToastFn>;
 let me: ReturnType<typeof userRecord>;
 
 beforeEach(() => {
   app = createTestApp();
-  toast = vi.fn();
+  toast = vi.fn<ToastFn>();
   setViewModelToast(toast);
   me = userRecord({ firstName: 'Me' });
   actAs(me);

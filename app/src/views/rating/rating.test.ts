@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../../test/harness';
-import { setViewModelToast } from '@/common/viewModels/shared';
+import { setViewModelToast, type ToastFn } from '@/common/viewModels/shared';
 import { actAs, loaded, newId, userRecord } from '@/common/viewModels/testing';
 import { gate } from '@/common/sync/testing';
 import { draftForOffer } from './draft';
@@ -15,12 +15,12 @@ const RS = def.JOB_OFFER.RATING_STATUS;
 const RT = def.RATING.TYPE;
 
 let app: TestApp;
-let toast: ReturnType<typeof vi.fn>;
+let toast: Mock<ToastFn>;
 let me: Parse.User;
 
 beforeEach(() => {
   app = createTestApp();
-  toast = vi.fn();
+  toast = vi.fn<ToastFn>();
   setViewModelToast(toast);
   me = userRecord({ firstName: 'Me' });
   actAs(me);
