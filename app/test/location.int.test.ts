@@ -70,11 +70,13 @@ describe('the home address', () => {
     expect(saved[0].ACL).toEqual({ '*': { read: true }, [user.id!]: { read: true, write: true } });
     expect(s.toast).not.toHaveBeenCalled();
 
-    // Every successful geocoding makes a new record; the earlier one stays.
+    // Every successful geocoding makes a new record; the backend keeps only the latest, so no old address stays.
     user.set({ address: 'Via Pretorio 9' });
     await user.save();
     await s.fns.saveGeocodedUserAddress();
-    expect((await locationsOf(user.id!)).map((l) => l.location.latitude)).toEqual([46.00335, 46.00521]);
+    const now = await locationsOf(user.id!);
+    expect(now.map((l) => l.location.latitude)).toEqual([46.00521]);
+    expect(now[0].objectId).not.toBe(saved[0].objectId);
   });
 
   it('tells the user when the service finds nothing, and stores nothing', async () => {
@@ -129,11 +131,12 @@ describe('the GPS fix', () => {
     expect(moved).toHaveLength(1);
     expect(moved[0].objectId).toBe(first[0].objectId);
 
-    // After a restart the first fix makes a new record.
+    // After a restart the first fix makes a new record, which replaces the previous run's on the backend.
     const restarted = setUp();
     restarted.L._objCache.deviceReady.resolve();
     await fix(restarted, 46.03, 8.98);
-    const after = await eventually(() => locationsOf(user.id!), (l) => l.length === 2, 'the fix after a restart');
-    expect(after[1].objectId).not.toBe(first[0].objectId);
+    const after = await eventually(() => locationsOf(user.id!), (l) => l[0]?.location.latitude === 46.03, 'the fix after a restart');
+    expect(after).toHaveLength(1);
+    expect(after[0].objectId).not.toBe(first[0].objectId);
   });
 });

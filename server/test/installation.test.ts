@@ -69,4 +69,21 @@ describe('push installations', () => {
     expect(record.user).toEqual(userPtr(ann));
     expect(record.lang).toBeUndefined();
   });
+
+  test('the owner unlinks the device at logout; nobody else can', async () => {
+    const ann = await signUp();
+    const bob = await signUp();
+    const id = await phoneOf(ann);
+    const unlink = { user: { __op: 'Delete' } };
+    expect((await rest('PUT', `/installations/${id}`, unlink, bob)).status).toBeGreaterThanOrEqual(400);
+    expect((await rest('PUT', `/installations/${id}`, unlink)).status).toBeGreaterThanOrEqual(400);
+    expect((await held(id)).user).toEqual(userPtr(ann));
+
+    const r = await rest('PUT', `/installations/${id}`, unlink, ann);
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    expect((await held(id)).user).toBeUndefined();
+    // The next user of the phone links it to themselves as before.
+    expect((await rest('PUT', `/installations/${id}`, { user: userPtr(bob) }, bob)).status).toBe(200);
+    expect((await held(id)).user).toEqual(userPtr(bob));
+  });
 });

@@ -30,6 +30,33 @@ describe('talents and user locations', () => {
     expect(seen.map((x) => x.id)).toEqual([l.id]);
   });
 
+  test("of each type only a user's latest position is kept; others' stay", async () => {
+    const [me, neighbour] = await Promise.all([signUp(), signUp()]);
+    const GPS = def.USER_LOCATION.TYPE.GPS_POSITION;
+    const ADDRESS = def.USER_LOCATION.TYPE.ADDRESS;
+    const save = async (u: TestUser, type: number, lat: number, record = new P.Object('UserLocation')) => {
+      await record.save({ type, location: new P.GeoPoint(lat, 9) }, as(u));
+      return record;
+    };
+    const held = async (u: TestUser) =>
+      (await findRecords('UserLocation', { user: userPtr(u) })).map((r) => [r.type, r.location.latitude]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+
+    const theirs = await save(neighbour, GPS, 40);
+    await save(me, ADDRESS, 45);
+    const firstRun = await save(me, GPS, 46);
+    await save(me, GPS, 46.1, firstRun); // a later fix of the same run moves the record
+    expect(await held(me)).toEqual([[ADDRESS, 45], [GPS, 46.1]]);
+
+    await save(me, GPS, 47); // the next run of the app
+    await save(me, ADDRESS, 48); // the home address geocoded after a profile save
+    expect(await held(me)).toEqual([[ADDRESS, 48], [GPS, 47]]);
+    expect(await held(neighbour)).toEqual([[GPS, 40]]);
+    expect((await getRecord('UserLocation', theirs.id!)).objectId).toBe(theirs.id);
+    // What others find near a point: the latest fix and the home address, nothing older.
+    const near = await new P.Query('UserLocation').near('location', new P.GeoPoint(47, 9)).equalTo('user', me.user).find(as(neighbour));
+    expect(near.map((l) => l.get('location').latitude).sort()).toEqual([47, 48]);
+  });
+
   test.each([
     ['Talent', { desc: { en: 'x' } }, /needs a category and a description/],
     ['Talent', { category: '-1', desc: { en: 'x' } }, /needs a category and a description/],

@@ -10,6 +10,14 @@ export function registerInstallations(): void {
     if (req.master) return;
     const installation = req.object;
     const me = req.user;
+    // Logout unlinks the device, so that the next user of a shared phone gets none of the previous user's pushes.
+    const op = installation.op('user') as { toJSON?: () => { __op?: string } } | undefined;
+    if (req.original && op?.toJSON?.().__op === 'Delete') {
+      if (!me) refuse(E.forbidden, 'Log in to unlink this device from your account.');
+      const linked = (req.original?.get('user') as { id?: string } | undefined)?.id;
+      if (linked && linked !== me.id) refuse(E.forbidden, 'Only the account this device is linked to can unlink it.');
+      return;
+    }
     if (installation.dirty('user')) {
       if (!me) refuse(E.forbidden, 'Log in to link this device to your account.');
       const sent = installation.get('user') as { id?: string } | undefined | null;

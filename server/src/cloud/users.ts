@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { def, LANGUAGES, LIMITS, talentProblem, type TalentProblem } from '@lumora/model';
 import { ctx, MASTER, type PObject } from './context.ts';
 import { caller, E, refId, refuse } from './common.ts';
+import { sql } from './db.ts';
 
 /** Kept by the server: ratings by the scheduled job, canonical names and the avatar by the trigger below. */
 const SERVER_KEPT_USER_FIELDS = ['employerRating', 'workerRating', 'globalRating', 'canonicalFirstName', 'canonicalLastName', 'friends', 'ACL'];
@@ -131,5 +132,20 @@ export function registerUsers(): void {
     const types = Object.values(def.USER_LOCATION.TYPE) as number[];
     if (!types.includes(l.get('type') as number)) refuse(E.invalid, 'type must be 0 (address) or 1 (GPS position).');
     if (!(l.get('location') instanceof P.GeoPoint)) refuse(E.invalid, 'location must be a geographic point.');
+  });
+
+  // A user's positions are not kept as a history: of each type only the latest stays (the one moved or made last),
+  // so nobody can follow a user's movements, and help requests go to where the user is now.
+  // Records the operator writes with the master key (imports, fixtures) are left as they are.
+  P.Cloud.afterSave('UserLocation', async (req) => {
+    if (req.master) return;
+    const l = req.object;
+    const owner = refId(l, 'user');
+    if (!owner) return;
+    await sql().none(
+      `DELETE FROM "UserLocation" WHERE "user" = $1 AND "type" = $2 AND "objectId" <> (
+         SELECT "objectId" FROM "UserLocation" WHERE "user" = $1 AND "type" = $2 ORDER BY "updatedAt" DESC, "objectId" DESC LIMIT 1)`,
+      [owner, l.get('type')],
+    );
   });
 }
