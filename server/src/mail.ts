@@ -1,8 +1,5 @@
-// Outgoing mail (password reset) over SMTP: Parse Server's mail adapter interface over a small SMTP client.
-import crypto from 'node:crypto';
-import net from 'node:net';
-import os from 'node:os';
-import tls from 'node:tls';
+// Outgoing mail (password reset) over SMTP: Parse Server's mail adapter interface over nodemailer.
+import nodemailer, { type Transporter } from 'nodemailer';
 import { SettingsError, type Settings } from './settings.ts';
 
 export interface SmtpTarget {
@@ -48,216 +45,38 @@ export function addressOf(mailbox: string): string {
   return (m ? m[1]! : mailbox).trim();
 }
 
-function headerSafe(name: string, v: string): string {
-  if (/[\r\n]/.test(v)) throw new Error(`mail ${name} holds a line break`);
-  return v;
-}
-
-/** RFC 2047 for any header text that is not plain ASCII. */
-function encodeHeader(v: string): string {
-  // eslint-disable-next-line no-control-regex
-  return /^[\x20-\x7e]*$/.test(v) ? v : `=?UTF-8?B?${Buffer.from(v, 'utf8').toString('base64')}?=`;
-}
-
-function encodeMailbox(mailbox: string): string {
-  const m = /^\s*(.*?)\s*<([^<>]+)>\s*$/.exec(mailbox);
-  if (!m || !m[1]) return addressOf(mailbox);
-  return `${encodeHeader(m[1].replace(/^"(.*)"$/, '$1'))} <${m[2]}>`;
-}
-
-/** The message as sent after DATA: headers, a base64 UTF-8 body, lines of at most 76 characters. */
-export function formatMessage(msg: MailMessage, date = new Date()): string {
-  const from = headerSafe('sender', msg.from);
-  const to = headerSafe('recipient', msg.to);
-  const subject = headerSafe('subject', msg.subject);
-  const domain = addressOf(from).split('@')[1] ?? 'localhost';
-  const body = Buffer.from(msg.text.replace(/\r?\n/g, '\r\n'), 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
-  return [
-    `From: ${encodeMailbox(from)}`,
-    `To: ${encodeMailbox(to)}`,
-    `Subject: ${encodeHeader(subject)}`,
-    `Date: ${date.toUTCString().replace('GMT', '+0000')}`,
-    `Message-ID: <${crypto.randomBytes(12).toString('hex')}@${domain}>`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    body,
-  ].join('\r\n');
-}
-
-interface Reply {
-  code: number;
-  lines: string[];
-}
-
-/** SMTP over one socket: replies are read line by line; a multi-line reply ends with "NNN text". */
-class SmtpConnection {
-  private buffer = '';
-  private lines: string[] = [];
-  private waiting: ((line: string | Error) => void) | null = null;
-  private failure: Error | null = null;
-
-  constructor(
-    public socket: net.Socket,
-    private readonly timeoutMs: number,
-  ) {
-    this.attach(socket);
-  }
-
-  attach(socket: net.Socket): void {
-    this.socket = socket;
-    this.buffer = '';
-    socket.setEncoding('utf8');
-    socket.setTimeout(this.timeoutMs, () => this.fail(new Error('the mail server did not answer in time')));
-    socket.on('data', (chunk: string) => {
-      this.buffer += chunk;
-      let i: number;
-      while ((i = this.buffer.indexOf('\n')) >= 0) {
-        this.push(this.buffer.slice(0, i).replace(/\r$/, ''));
-        this.buffer = this.buffer.slice(i + 1);
-      }
-    });
-    socket.on('error', (e) => this.fail(e));
-    socket.on('close', () => this.fail(new Error('the mail server closed the connection')));
-  }
-
-  private push(line: string): void {
-    if (this.waiting) {
-      const w = this.waiting;
-      this.waiting = null;
-      w(line);
-    } else this.lines.push(line);
-  }
-
-  private fail(e: Error): void {
-    if (this.failure) return;
-    this.failure = e;
-    if (this.waiting) {
-      const w = this.waiting;
-      this.waiting = null;
-      w(e);
-    }
-  }
-
-  /** Stops reading for a TLS upgrade of the same socket. */
-  detach(): net.Socket {
-    this.socket.removeAllListeners('data');
-    this.socket.removeAllListeners('error');
-    this.socket.removeAllListeners('close');
-    this.socket.setTimeout(0);
-    return this.socket;
-  }
-
-  private nextLine(): Promise<string> {
-    const queued = this.lines.shift();
-    if (queued !== undefined) return Promise.resolve(queued);
-    if (this.failure) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
-      this.waiting = (l) => (l instanceof Error ? reject(l) : resolve(l));
-    });
-  }
-
-  async reply(): Promise<Reply> {
-    const lines: string[] = [];
-    for (;;) {
-      const line = await this.nextLine();
-      const m = /^(\d{3})([ -])(.*)$/.exec(line);
-      if (!m) throw new Error(`the mail server answered "${line.slice(0, 80)}"`);
-      lines.push(m[3]!);
-      if (m[2] === ' ') return { code: Number(m[1]), lines };
-    }
-  }
-
-  async command(line: string, expect: number[], shown = line): Promise<Reply> {
-    this.socket.write(`${line}\r\n`);
-    const r = await this.reply();
-    if (!expect.includes(r.code)) throw new Error(`the mail server refused ${shown}: ${r.code} ${r.lines.join(' ')}`);
-    return r;
-  }
-}
-
-function connect(target: SmtpTarget, timeoutMs: number): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = target.implicitTls
-      ? tls.connect({ host: target.host, port: target.port, servername: net.isIP(target.host) ? undefined : target.host })
-      : net.connect({ host: target.host, port: target.port });
-    const timer = setTimeout(() => {
-      socket.destroy();
-      reject(new Error(`the mail server ${target.host}:${target.port} could not be reached in time`));
-    }, timeoutMs);
-    socket.once(target.implicitTls ? 'secureConnect' : 'connect', () => {
-      clearTimeout(timer);
-      socket.removeAllListeners('error');
-      resolve(socket);
-    });
-    socket.once('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
+/** The mail transport for an SMTP target: STARTTLS when offered, and a password only over TLS off this machine. */
+export function smtpTransport(target: SmtpTarget, o: { timeoutMs?: number } = {}): Transporter {
+  const timeoutMs = o.timeoutMs ?? 30000;
+  return nodemailer.createTransport({
+    host: target.host,
+    port: target.port,
+    secure: target.implicitTls,
+    // A password never crosses the network in the clear: without TLS from the start, STARTTLS is required.
+    requireTLS: target.user !== undefined && !target.implicitTls && !LOOPBACK.has(target.host),
+    ...(target.user !== undefined ? { auth: { user: target.user, pass: target.password ?? '' } } : {}),
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
   });
-}
-
-function upgrade(socket: net.Socket, host: string): Promise<tls.TLSSocket> {
-  return new Promise((resolve, reject) => {
-    const secure = tls.connect({ socket, servername: net.isIP(host) ? undefined : host }, () => resolve(secure));
-    secure.once('error', reject);
-  });
-}
-
-function extensions(r: Reply): Set<string> {
-  return new Set(r.lines.slice(1).map((l) => l.toUpperCase()));
 }
 
 /** Sends one message; rejects with what the server said when it refuses. */
-export async function sendSmtp(target: SmtpTarget, msg: MailMessage, o: { timeoutMs?: number; clientName?: string } = {}): Promise<void> {
-  const timeoutMs = o.timeoutMs ?? 30000;
-  const clientName = o.clientName ?? (os.hostname() || 'localhost');
-  const data = formatMessage(msg);
-  const c = new SmtpConnection(await connect(target, timeoutMs), timeoutMs);
-  let secure = target.implicitTls;
+export async function sendSmtp(target: SmtpTarget, msg: MailMessage, o: { timeoutMs?: number } = {}): Promise<void> {
+  const transport = smtpTransport(target, o);
   try {
-    const greeting = await c.reply();
-    if (greeting.code !== 220) throw new Error(`the mail server greeted with ${greeting.code} ${greeting.lines.join(' ')}`);
-    let ehlo = await c.command(`EHLO ${clientName}`, [250]);
-    let ext = extensions(ehlo);
-    if (!secure && ext.has('STARTTLS')) {
-      await c.command('STARTTLS', [220]);
-      c.attach(await upgrade(c.detach(), target.host));
-      secure = true;
-      ehlo = await c.command(`EHLO ${clientName}`, [250]);
-      ext = extensions(ehlo);
-    }
-    if (target.user !== undefined) {
-      // A password never crosses the network in the clear.
-      if (!secure && !LOOPBACK.has(target.host)) throw new Error('the mail server offers no TLS, so the SMTP password is not sent');
-      const auth = [...ext].find((l) => l.startsWith('AUTH')) ?? '';
-      if (/\bPLAIN\b/.test(auth) || !/\bLOGIN\b/.test(auth)) {
-        const token = Buffer.from(`\0${target.user}\0${target.password ?? ''}`, 'utf8').toString('base64');
-        await c.command(`AUTH PLAIN ${token}`, [235], 'AUTH PLAIN');
-      } else {
-        await c.command('AUTH LOGIN', [334]);
-        await c.command(Buffer.from(target.user, 'utf8').toString('base64'), [334], 'the SMTP user');
-        await c.command(Buffer.from(target.password ?? '', 'utf8').toString('base64'), [235], 'the SMTP password');
-      }
-    }
-    await c.command(`MAIL FROM:<${addressOf(msg.from)}>`, [250]);
-    await c.command(`RCPT TO:<${addressOf(msg.to)}>`, [250, 251]);
-    await c.command('DATA', [354]);
-    // Lines starting with a dot get another one, so the message cannot end early.
-    const stuffed = data.replace(/(^|\r\n)\./g, '$1..');
-    await c.command(`${stuffed}\r\n.`, [250], 'the message');
-    await c.command('QUIT', [221]).catch(() => undefined);
+    await transport.sendMail({ from: msg.from, to: msg.to, subject: msg.subject, text: msg.text });
   } finally {
-    c.detach().destroy();
+    transport.close();
   }
 }
 
 /** Parse Server's mail adapter: its own password-reset text, sent through SMTP. */
 export function smtpMailAdapter(o: { target: SmtpTarget; from: string; timeoutMs?: number }) {
+  const transport = smtpTransport(o.target, { timeoutMs: o.timeoutMs });
   return {
     async sendMail({ to, subject, text }: { to: string; subject: string; text: string }): Promise<void> {
-      await sendSmtp(o.target, { from: o.from, to, subject, text }, { timeoutMs: o.timeoutMs });
+      await transport.sendMail({ from: o.from, to, subject, text });
     },
   };
 }

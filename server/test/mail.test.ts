@@ -1,7 +1,7 @@
 import net from 'node:net';
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { formatMessage, parseSmtpUrl, sendSmtp, type SmtpTarget } from '../src/mail.ts';
+import { parseSmtpUrl, sendSmtp, type SmtpTarget } from '../src/mail.ts';
 import { startSmtpSink, type SmtpSink } from '../src/standins/smtpSink.ts';
 import { startTestBackend, type TestBackend } from '../../scripts/lib/backend.ts';
 import { backend, uid } from './helpers.ts';
@@ -24,8 +24,14 @@ describe('the SMTP client', () => {
     expect(m.headers.from).toBe('Lumora <no-reply@example.test>');
   });
 
-  test('refuses a header that holds a line break, so nothing can be injected', () => {
-    expect(() => formatMessage({ from: 'a@example.test', to: 'b@example.test', subject: 'x\r\nBcc: c@example.test', text: '' })).toThrow(/line break/);
+  test('a line break in a header cannot add a recipient or a header', async () => {
+    const to = `r${uid()}@example.test`;
+    await sendSmtp(target(sink), { from: 'a@example.test', to, subject: `Reset ${to}\r\nBcc: c@example.test`, text: 'hello' });
+    const m = await sink.waitFor((x) => x.to.includes(to));
+    expect(m.to).toEqual([to]);
+    expect(m.headers.bcc).toBeUndefined();
+    expect(m.subject).not.toMatch(/[\r\n]/);
+    expect(m.text).toBe('hello');
   });
 
   test('rejects with what the server said when it refuses', async () => {
