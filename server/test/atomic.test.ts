@@ -90,8 +90,9 @@ async function changeRequested(): Promise<Scene> {
   return { ...scene, answers: [answer.id] };
 }
 
+// Scenes leave no applicant without the job: the scheduled jobs that other test files run on demand would act on it.
 async function assigned(): Promise<Scene> {
-  const scene = await helpRequestWithAnswers(2);
+  const scene = await helpRequestWithAnswers(1, 1);
   await call('executeJobAction', { jobActionId: scene.answers[0] }, scene.users[0]);
   return scene;
 }
@@ -167,9 +168,9 @@ const CASES: Case[] = [
   },
   {
     name: 'executeJobAction: marking the answer assigned, after the offer moved',
-    scene: () => helpRequestWithAnswers(2),
-    failing: (s) => ['JobAction', 'UPDATE', `NEW."objectId" = ${id(s.answers[1]!)}`],
-    act: (s) => call('executeJobAction', { jobActionId: s.answers[1] }, s.users[0]),
+    scene: () => helpRequestWithAnswers(1, 1),
+    failing: (s) => ['JobAction', 'UPDATE', `NEW."objectId" = ${id(s.answers[0]!)}`],
+    act: (s) => call('executeJobAction', { jobActionId: s.answers[0] }, s.users[0]),
   },
   {
     name: "executeJobAction: the worker's win",
