@@ -400,6 +400,13 @@ test.describe('rating', () => {
     await expect(screen.locator('ion-select')).toHaveCount(0);
     await screen.getByRole('button', { name: 'Submit' }).click();
     await toast(p.page, 'You must fill the Title and Comment fields');
+    // A mark moves in whole steps from 0 to 10 and shows its value once moved.
+    const punctuality = screen.locator('ion-item.mark', { hasText: 'Punctuality' });
+    await expect(punctuality.locator('.mark-value')).toHaveText('');
+    const knob = punctuality.getByRole('slider');
+    await knob.focus();
+    for (let i = 0; i < 8; i++) await knob.press('ArrowRight');
+    await expect(punctuality.locator('.mark-value')).toHaveText('8');
     await screen.locator('ion-input input').fill('Great work');
     await screen.locator('ion-textarea textarea').fill('On time and tidy.');
     await shot(p.page, 'offers-rating-worker');
@@ -413,8 +420,8 @@ test.describe('rating', () => {
     await toast(p.page, 'The rating has been submitted for moderation');
     await expect(submit).toBeDisabled();
     const ratingsWhere = encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: help.id } }));
-    await expect.poll(async () => (await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results.map((r: any) => [r.type, r.category, r.title])).toEqual([
-      [def.RATING.TYPE.WORKER, '7', 'Great work'],
+    await expect.poll(async () => (await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results.map((r: any) => [r.type, r.category, r.title, r.rating0, r.rating1])).toEqual([
+      [def.RATING.TYPE.WORKER, '7', 'Great work', 8, undefined],
     ]);
 
     const w = await phone(browser, 'de-DE');
