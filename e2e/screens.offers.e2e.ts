@@ -500,6 +500,12 @@ test.describe('every offer screen in German', () => {
     await shot(p.page, 'offers-applications-forjob-de');
     const unknown = await open(p.page, 'jobOffer/nothing', 'jobOffer');
     await expect(unknown).toContainText('Diese Seite gibt es nicht (mehr)');
+    // An offer that cannot be read: said so, with the way back, never a blank screen.
+    const missing = await open(p.page, 'jobOffer/view/nosuchoffer1', 'jobOffer');
+    await expect(missing.locator('[role="alert"]')).toContainText('Diese Seite gibt es nicht (mehr)');
+    await expect(missing.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await toast(p.page, 'Fehler bei der Verbindung mit dem Server');
+    await shot(p.page, 'offers-detail-missing-de');
     for (const x of [w, p]) {
       expect(x.errors).toEqual([]);
       await x.context.close();
