@@ -262,7 +262,10 @@ test.describe('sessions across reloads', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await expect(view(page, 'login')).toBeVisible();
     // The reload starts the app anew, with the welcome screen.
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload === true)).toBe(false);
+    // Asked while the reload is under way the page has no context yet: ask again.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload === true).catch(() => 'reloading'))
+      .toBe(false);
     await expect(view(page, 'welcome')).toBeVisible();
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('currentUser')));
     expect(stored).toEqual([]);
