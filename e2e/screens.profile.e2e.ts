@@ -434,3 +434,113 @@ test('a friend request sent, accepted in the other context and shown in both fri
   expect(a.errors).toEqual([]);
   expect(b.errors).toEqual([]);
 });
+
+/** A picture drawn by the browser: a landscape, or a portrait on a coloured ground. */
+async function drawPicture(browser: Browser, kind: 'landscape' | 'portrait', hue: number): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 480, height: 360 }, deviceScaleFactor: 1, isMobile: false });
+  const svg =
+    kind === 'landscape'
+      ? `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,70%)"/><stop offset="1" stop-color="hsl(${hue + 30},80%,90%)"/></linearGradient></defs><rect width="480" height="360" fill="url(#s)"/><circle cx="370" cy="90" r="42" fill="hsl(45,95%,60%)"/><path d="M0 260 Q120 170 240 250 T480 230 V360 H0Z" fill="hsl(${hue + 90},45%,42%)"/><path d="M0 300 Q160 240 300 300 T480 290 V360 H0Z" fill="hsl(${hue + 100},50%,32%)"/></svg>`
+      : `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><rect width="480" height="360" fill="hsl(${hue},55%,62%)"/><circle cx="240" cy="150" r="72" fill="hsl(25,45%,78%)"/><path d="M110 360 Q120 240 240 235 Q360 240 370 360Z" fill="hsl(${hue + 180},40%,35%)"/><path d="M168 140 Q170 60 240 62 Q312 60 314 140 Q300 100 240 98 Q180 100 168 140Z" fill="hsl(20,40%,25%)"/></svg>`;
+  await page.setContent(`<body style="margin:0">${svg}</body>`);
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 480, height: 360 } });
+  await page.close();
+  return png;
+}
+
+async function storeFile(name: string, bytes: Buffer): Promise<{ __type: 'File'; name: string; url: string }> {
+  const { url, appId, masterKey } = backendInfo();
+  const answer = await fetch(`${url}/files/${name}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'image/png' },
+    body: new Uint8Array(bytes),
+  });
+  expect(answer.status).toBe(201);
+  const file = (await answer.json()) as { name: string; url: string };
+  return { __type: 'File', ...file };
+}
+
+test('every tab at phone size, in English and in German', async ({ browser }) => {
+  test.setTimeout(180000);
+  const tag = uid().replace(/\d/g, 'q');
+  const [face, lake, hills] = await Promise.all([drawPicture(browser, 'portrait', 200), drawPicture(browser, 'landscape', 205), drawPicture(browser, 'landscape', 15)]);
+  const image = await storeFile('giulia.png', face);
+  const gallery = [await storeFile('lake.png', lake), await storeFile('hills.png', hills)];
+  const me = await person({
+    firstName: 'Giulia',
+    lastName: 'Bianchi',
+    address: 'Via Nassa 12',
+    zip: '6900',
+    city: 'Lugano',
+    country: 'CH',
+    sex: 'female',
+    birthDate: { __type: 'Date', iso: '1992-04-18T00:00:00.000Z' },
+    spokenLangs: ['it', 'en', 'de'],
+    drivingLicenses: ['car', 'moto'],
+    education: ['Liceo cantonale'],
+    employment: 'Gardener at the city parks',
+    description: 'I love plants and animals. Gardening, dog walking and small repairs around the house.',
+    image,
+    gallery,
+    availabilityText: 'Mornings on weekdays, Saturday all day.',
+    availability: { '0810-mo': '1', '1012-mo': '1', '0810-we': '1', '1012-fr': '3', '1416-sa': '1', '1618-sa': '1', '1820-tu': '2', '2022-su': '2' },
+  });
+  await master('PUT', `/users/${me.id}`, { workerRating: 4.4, employerRating: 3.9, globalRating: 4.2 });
+  await talent(me.id, '11', { en: 'Lawns, hedges and balcony plants.', de: 'Rasen, Hecken und Balkonpflanzen.' });
+  await talent(me.id, '2', { en: 'Dog walking and pet sitting.' });
+  const rater = await person({ firstName: 'Marco', lastName: `Conti${tag}`, image: await storeFile('marco.png', await drawPicture(browser, 'portrait', 120)) });
+  const rater2 = await person({ firstName: 'Lena', lastName: `Weber${tag}` });
+  const rating = (by: string, type: number, title: string, desc: string, r: number[]) =>
+    master('POST', '/classes/Rating', { user: pointer(by), ratedUser: pointer(me.id), type, title, desc, rating0: r[0], rating1: r[1], rating2: r[2], moderated: true });
+  await rating(rater.id, 0, 'A beautiful garden', 'Giulia cut the hedge and planted the flower beds. Punctual, careful and friendly; I would ask her again any time.', [9, 8, 9]);
+  await rating(rater2.id, 0, 'Reliable dog sitter', 'Walked our dog twice a day for a week.', [10, 9, 8]);
+  await rating(rater.id, 1, 'Clear instructions', 'Paid on time.', [8, 8, 7]);
+  await befriend(me.id, rater.id);
+  await befriend(me.id, rater2.id);
+
+  for (const [locale, lang] of [
+    ['en-US', 'en'],
+    ['de-DE', 'de'],
+  ] as const) {
+    const { page, ctx, errors } = await context(browser, locale);
+    await signIn(page, me);
+    let v = await open(page, 'user/info');
+    await expect(v.locator('.gallery img')).toHaveCount(3);
+    await shot(page, `profile-tab-info-${lang}`);
+    await v.locator('.personal-head').click();
+    await expect(v.locator('.personal-body')).toBeVisible();
+    await expect(v.locator('.personal-body img.flag')).toHaveCount(3);
+    await shot(page, `profile-tab-info-open-${lang}`);
+    await editCommand(page).click();
+    await expect(v.locator('.gallery-editor img')).toHaveCount(2);
+    await shot(page, `profile-tab-info-edit-${lang}`);
+    await v.locator('form.info-edit ion-button[fill="outline"][color="medium"]').click();
+
+    v = await open(page, 'user/talents');
+    await expect(v.locator('.talent')).toHaveCount(2);
+    await shot(page, `profile-tab-talents-${lang}`);
+    v = await open(page, 'user/agenda');
+    await expect(v.locator('td[data-mark="1"]')).toHaveCount(5);
+    await shot(page, `profile-tab-agenda-${lang}`);
+    v = await open(page, 'user/rating');
+    await expect(v.locator('.rating-row')).toHaveCount(2);
+    await shot(page, `profile-tab-rating-${lang}`);
+    // Newest first.
+    await expect(v.locator('.rating-row').first()).toContainText('Reliable dog sitter');
+    await v.locator('.rating-row').nth(1).click();
+    const popup = page.locator('ion-modal').filter({ visible: true });
+    await expect(popup).toContainText('A beautiful garden');
+    await expect(popup).toContainText(/Punctual, careful and friendly; I would ask her again any time\./);
+    await shot(page, `profile-tab-rating-detail-${lang}`);
+    await popup.locator('ion-header ion-button').click();
+    await expect(popup).toHaveCount(0);
+    v = await open(page, 'user/friends');
+    await expect(v.locator('.person-row')).toHaveCount(2);
+    await shot(page, `profile-tab-friends-${lang}`);
+    v = await open(page, `user/info/${rater.id}`);
+    await expect(v).toContainText(`Marco Conti${tag}`);
+    await shot(page, `profile-other-info-${lang}`);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }
+});

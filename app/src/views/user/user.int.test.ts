@@ -265,3 +265,80 @@ describe('friend request', () => {
     expect(env.toast).toHaveBeenCalledWith(t('ErrorFriendReq', 'You are already friends.'), 'error', 6000);
   });
 });
+
+describe('the own picture', () => {
+  // A one-pixel PNG, a picture the backend can make a small picture of.
+  const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  const storedPixel = async () => {
+    const file = new Parse.File('pixel.png', { base64: PIXEL }, 'image/png');
+    await file.save();
+    return { name: file.name(), url: file.url()! };
+  };
+
+  test('deleting it and saving removes it from the record and from the screen', async () => {
+    const owner = await newPerson({ firstName: 'Pia', lastName: `Picture${uid()}` });
+    const current = await actAs(owner);
+    const stored = await storedPixel();
+    current.set('image', Parse.File.fromJSON({ __type: 'File', ...stored }));
+    await current.save();
+    await vi.waitFor(async () => expect((await masterFind('_User', { objectId: owner.id }))[0].avatar).toBeTruthy());
+    await current.fetch();
+    const custom = vi.fn((o: { buttons: { text: string; clickAction?: () => void }[] }) => o.buttons.find((b) => b.text === t('Delete'))!.clickAction!());
+    env.L.fn.dialog = { ...env.L.fn.dialog, custom: custom as never };
+    const vm = profile('info');
+    const info = vm.info!;
+    vm.editClicked();
+    expect(info.user.image.value).toBeTruthy();
+    info.editAvatar();
+    expect(custom).toHaveBeenCalledWith(expect.objectContaining({ title: t('PictureAlreadyExists'), message: t('DeleteOrReplacePictureSelection') }));
+    expect(info.user.image.value).toBeNull();
+    await info.saveUserInfo();
+    expect(vm.editing.value).toBe(false);
+    const [saved] = await masterFind('_User', { objectId: owner.id });
+    expect(saved.image).toBeUndefined();
+    expect(saved.avatar).toBeUndefined();
+    expect(info.user.image.value ?? null).toBeNull();
+  });
+
+  test('cancelling the editor after an upload leaves the saved profile as it was', async () => {
+    const owner = await newPerson({ firstName: 'Cleo', lastName: `Cancel${uid()}` });
+    await actAs(owner);
+    const stored = await storedPixel();
+    const upload = vi.fn(async () => stored);
+    const vm = user({ view: 'user', action: 'info' }, { uploader: { upload } });
+    open.push(vm);
+    const info = vm.info!;
+    vm.editClicked();
+    const picked = info.addAvatar();
+    expect(info.actionSheetVisible.value).toBe(true);
+    expect(info.actionsDisabled.value).toBe(true);
+    info.closeActionSheet();
+    info.gotPicture!.resolve('blob:picked');
+    await picked;
+    expect(upload).toHaveBeenCalledWith('blob:picked');
+    expect(info.user.image.value?.url()).toBe(stored.url);
+    expect(info.fullUserGallery.value[0]).toBe(stored.url);
+    info.cancelEdit();
+    expect(info.user.image.value ?? null).toBeNull();
+    const [saved] = await masterFind('_User', { objectId: owner.id });
+    expect(saved.image).toBeUndefined();
+  });
+
+  test('a failed upload is told with the uploader\'s text and changes nothing', async () => {
+    await actAs(me);
+    const upload = vi.fn(async () => {
+      throw new Error('The picture is empty');
+    });
+    const vm = user({ view: 'user', action: 'info' }, { uploader: { upload } });
+    open.push(vm);
+    const info = vm.info!;
+    vm.editClicked();
+    const before = info.user.image.value;
+    const picked = info.addAvatar();
+    info.gotPicture!.resolve('blob:empty');
+    await picked;
+    expect(env.toast).toHaveBeenCalledWith('The picture is empty', 'error', 6000);
+    expect(info.user.image.value).toBe(before);
+    expect(vm.loadPanelVisible.value).toBe(false);
+  });
+});
