@@ -316,7 +316,7 @@ describe('the own picture', () => {
     info.gotPicture!.resolve('blob:picked');
     await picked;
     expect(upload).toHaveBeenCalledWith('blob:picked');
-    expect(info.user.image.value?.url()).toBe(stored.url);
+    expect(info.user.image.value?.url?.()).toBe(stored.url);
     expect(info.fullUserGallery.value[0]).toBe(stored.url);
     info.cancelEdit();
     expect(info.user.image.value ?? null).toBeNull();
