@@ -22,6 +22,8 @@ export const LIMITS = {
   name: 100,
   profileText: 5000,
   gallery: 10,
+  /** Talents one user may offer. */
+  talents: 3,
   reward: 1_000_000_000,
   distanceKm: 20_000,
 } as const;

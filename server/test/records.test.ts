@@ -72,6 +72,31 @@ describe('talents and user locations', () => {
   });
 });
 
+describe('the talent limit', () => {
+  const talent = (category: string) => new P.Object('Talent').set({ category, desc: { en: `talent ${category}` } });
+
+  test('a fourth talent is refused, an edit of one of three is not, and another user is not affected', async () => {
+    const [u, other] = await Promise.all([signUp(), signUp()]);
+    const three = [talent('1'), talent('2'), talent('3')];
+    for (const t of three) await t.save(null, as(u));
+    await expect(talent('4').save(null, as(u))).rejects.toMatchObject({ code: Err.VALIDATION_ERROR, message: expect.stringMatching(/at most 3 talents/) });
+    expect((await findRecords('Talent', { user: userPtr(u) })).map((t) => t.category).sort()).toEqual(['1', '2', '3']);
+    await three[0]!.save({ desc: { en: 'edited' } }, as(u));
+    expect((await getRecord('Talent', three[0]!.id!)).desc).toEqual({ en: 'edited' });
+    await talent('4').save(null, as(other));
+    expect(await findRecords('Talent', { user: userPtr(other) })).toHaveLength(1);
+  });
+
+  test('after a deletion a new talent fits again', async () => {
+    const u = await signUp();
+    const three = [talent('5'), talent('6'), talent('7')];
+    for (const t of three) await t.save(null, as(u));
+    await three[1]!.destroy(as(u));
+    await talent('8').save(null, as(u));
+    expect((await findRecords('Talent', { user: userPtr(u) })).map((t) => t.category).sort()).toEqual(['5', '7', '8']);
+  });
+});
+
 describe('chat', () => {
   test('the sender is filled, the message is readable by its two users, and the thread follows the newest message', async () => {
     const [a, b, c] = await Promise.all([signUp(), signUp(), signUp()]);

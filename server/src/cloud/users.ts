@@ -114,15 +114,19 @@ export function registerUsers(): void {
     }
   });
 
-  P.Cloud.beforeSave('Talent', (req) => {
+  P.Cloud.beforeSave('Talent', async (req) => {
     const t = req.object;
-    fillOwner(t, req.master ? refId(t, 'user') : caller(req).id, !req.original);
+    const owner = fillOwner(t, req.master ? refId(t, 'user') : caller(req).id, !req.original);
     const problem = talentProblem(t.get('category'), t.get('desc'));
     if (problem) refuse(E.invalid, TALENT_MESSAGES[problem]);
     for (const [lang, text] of Object.entries(t.get('desc') as Record<string, unknown>)) {
       if (!(LANGUAGES as readonly string[]).includes(lang)) refuse(E.invalid, `desc has an unknown language "${lang.slice(0, 10)}".`);
       if (typeof text !== 'string') refuse(E.invalid, `desc.${lang} must be a text.`);
       if (text.length > LIMITS.message) refuse(E.invalid, `desc.${lang} is longer than ${LIMITS.message} characters.`);
+    }
+    if (!req.original) {
+      const held = await new P.Query('Talent').equalTo('user', P.User.createWithoutData(owner)).count(MASTER);
+      if (held >= LIMITS.talents) refuse(E.invalid, `A user offers at most ${LIMITS.talents} talents.`);
     }
   });
 
