@@ -10,6 +10,10 @@ import jobOffer from './jobOffer';
 import helpRequest from './helpRequest';
 import applications from './applications';
 import rating from './rating';
+import signup from './signup';
+import home from './home';
+import notifications from './notifications';
+import partner from './partner';
 
 export const views = {
   welcome,
@@ -22,6 +26,10 @@ export const views = {
   helpRequest,
   applications,
   rating,
+  signup,
+  home,
+  notifications,
+  partner,
 } satisfies Record<string, ViewEntry>;
 
 type Views = typeof views;
