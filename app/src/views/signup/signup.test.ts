@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import Parse from 'parse';
+import { ANY_CATEGORY } from '@lumora/model';
+import { t } from '@/platform/culture';
+import { actAs, userRecord } from '@/common/viewModels/testing';
+import { createTestApp } from '../../../test/harness';
+import { signup } from './signup';
+
+afterEach(() => {
+  actAs(null);
+  vi.restoreAllMocks();
+});
+
+describe('what the form asks for', () => {
+  const cases: [string, Record<string, unknown> | null, string[], boolean, 'whoAreYou' | 'skills', string][] = [
+    ['nobody logged in', null, ['firstName', 'lastName', 'email'], true, 'whoAreYou', 'Signup'],
+    ['a complete record', { firstName: 'A', lastName: 'B', email: 'a@b.c' }, [], false, 'skills', 'Save'],
+    ['no e-mail', { firstName: 'A', lastName: 'B' }, ['email'], false, 'whoAreYou', 'Save'],
+    ['blank last name and no e-mail', { firstName: 'A', lastName: ' ' }, ['lastName', 'email'], false, 'whoAreYou', 'Save'],
+  ];
+  test.each(cases)('%s', (_name, fields, asked, password, tab, submitKey) => {
+    createTestApp();
+    vi.spyOn(Parse.Query.prototype, 'find').mockResolvedValue([]);
+    actAs(fields ? userRecord(fields) : null);
+    const vm = signup({ view: 'signup' });
+    expect(vm.askedFields).toEqual(asked);
+    expect(vm.asksPassword).toBe(password);
+    expect(vm.tab.value).toBe(tab);
+    expect(vm.hasIdentityTab).toBe(asked.length > 0 || password);
+    expect(vm.submitText).toBe(t(submitKey));
+    expect(vm.categories.map((c) => c.id)).not.toContain(ANY_CATEGORY);
+    expect(vm.categories).toHaveLength(13);
+  });
+});
+
+describe('submitting a new user', () => {
+  function filledForm() {
+    const { L } = createTestApp();
+    const alert = vi.spyOn(L.fn.dialog, 'alert').mockImplementation(() => undefined);
+    const vm = signup({ view: 'signup' });
+    vm.firstName.value = 'Lea';
+    vm.lastName.value = 'Keller';
+    vm.email.value = 'lea@example.test';
+    vm.password.value = 'pw';
+    return { vm, alert };
+  }
+
+  test('four ticks are refused with the limit alert and nothing is sent', async () => {
+    const signUp = vi.spyOn(Parse.User.prototype, 'signUp').mockResolvedValue(new Parse.User());
+    const { vm, alert } = filledForm();
+    for (const id of ['1', '2', '3', '4']) vm.toggleOffered(id, true);
+    await vm.submit();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(t('SignupAlert'), t('Error'));
+    expect(signUp).not.toHaveBeenCalled();
+    vm.toggleOffered('4', false);
+    expect(vm.offered.value).toEqual(['1', '2', '3']);
+  });
+
+  test('an empty field is refused and brings the first tab back', async () => {
+    const signUp = vi.spyOn(Parse.User.prototype, 'signUp').mockResolvedValue(new Parse.User());
+    const { vm, alert } = filledForm();
+    vm.lastName.value = '  ';
+    vm.forward();
+    await vm.submit();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(t('MustFillSignupForm'), t('Error'));
+    expect(vm.tab.value).toBe('whoAreYou');
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  test('a second tap while the backend answers starts no second sign-up; a refusal gives the button back', async () => {
+    let refuse!: (e: unknown) => void;
+    const signUp = vi.spyOn(Parse.User.prototype, 'signUp').mockImplementation(() => new Promise((_r, rej) => (refuse = rej)));
+    const { vm, alert } = filledForm();
+    const first = vm.submit();
+    await vm.submit();
+    expect(signUp).toHaveBeenCalledTimes(1);
+    expect(vm.submitDisabled.value).toBe(true);
+    refuse(new Parse.Error(202, 'Account already exists for this username.'));
+    await first;
+    expect(vm.submitDisabled.value).toBe(false);
+    expect(alert).toHaveBeenCalledExactlyOnceWith(t('CantSaveUser', 202, 'Account already exists for this username.'), t('Error'));
+  });
+});
