@@ -328,7 +328,8 @@ test.describe('home and the notification centre', () => {
     // Newest first; the seen one has no "mark as seen".
     await expect(jobs.locator('[data-notification]').first()).toHaveAttribute('data-notification', w.ids.jobSeen);
     await expect(jobs.locator(`[data-notification="${w.ids.jobSeen}"] [data-button="markAsSeen"]`)).toHaveCount(0);
-    await expect(application.locator('[data-button="refuseJobAction"]')).toHaveCount(1);
+    await expect(application.locator('[data-button="acceptJobAction"]')).toHaveCount(1);
+    await expect(application.locator('[data-button="refuseJobAction"]')).toHaveCount(0);
     await shot(page, 'notifications-jobs-en');
 
     // The backend refuses the first hiding: the row comes back and the counts stay.

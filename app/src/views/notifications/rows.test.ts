@@ -49,7 +49,9 @@ function notification(o: Shape): Notification {
 
 describe('answering buttons', () => {
   const cases: [string, NotificationCategoryId, Shape, string[]][] = [
-    ['an application to an open job offer', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT }, ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction', 'markAsSeen']],
+    ['an application to an open job offer: nothing to refuse', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
+    ['a change request on an open job offer', 'jobs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST }, ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction', 'markAsSeen']],
+    ['a change request on an open help request', 'helpreqs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, offerType: 1 }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
     ['an application to an open help request: no refusal', 'helpreqs', { type: N.JOB_ACTION, action: A.ACCEPT, offerType: 1 }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
     ['a change request, seen', 'jobs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, seen: true }, ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction']],
     ['an application to an assigned offer', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT, status: S.ACCEPTED }, ['viewJobOfferDetail', 'markAsSeen']],

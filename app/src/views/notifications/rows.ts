@@ -112,7 +112,10 @@ export function rowButtons(n: Notification, list: NotificationCategoryId): RowBu
   if (OFFER_TYPES.includes(n.type) && offer) buttons.push({ id: 'viewJobOfferDetail', key: 'ViewJob', icon: 'detail' });
   if (n.type === N.JOB_ACTION && offer?.jobOfferNotYetAssigned.value === true && (action === ACTION.ACCEPT || action === ACTION.CHANGE_REQUEST)) {
     buttons.push({ id: 'acceptJobAction', key: 'AcceptApplication', icon: 'accept' });
-    if (offer.type.value === def.JOB_OFFER.TYPE.JOB) buttons.push({ id: 'refuseJobAction', key: 'RefuseApplication', icon: 'cancel' });
+    // Only a change request can be turned down; a refusal button on a plain application would do nothing.
+    if (offer.type.value === def.JOB_OFFER.TYPE.JOB && action === ACTION.CHANGE_REQUEST) {
+      buttons.push({ id: 'refuseJobAction', key: 'RefuseApplication', icon: 'cancel' });
+    }
   }
   if (n.type === N.RATING_RECEIVED) buttons.push({ id: 'viewRatingDetail', key: 'ViewDetails', icon: 'detail' });
   if (n.type === N.WORKER_RATING_REMINDER && offer?.canRateWorker.value === true) buttons.push({ id: 'rateWorker', key: 'RateWorker', icon: 'rating' });
