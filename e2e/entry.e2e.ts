@@ -181,7 +181,7 @@ test.describe('Facebook', () => {
     await popup.screenshot({ path: path.join(SHOTS, 'facebook-dialog.png') });
     await popup.getByRole('button', { name: new RegExp(`Continue as Grace ${last}`) }).click();
     await expectNavigation(page, 'signup', {});
-    await expect(button).toBeDisabled();
+    await expect(view(page, 'signup')).toBeVisible();
     const where = encodeURIComponent(JSON.stringify({ 'authData.facebook.id': account.id }));
     const found = await master('GET', `/users?where=${where}`);
     expect(found.results).toHaveLength(1);

@@ -18,6 +18,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // A phone with its location on: home starts the GPS fix, which would otherwise toast its failure on every screen.
+    geolocation: { latitude: 46.0037, longitude: 8.9511 },
+    permissions: ['geolocation'],
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
