@@ -441,7 +441,8 @@ test.describe('rating', () => {
     // rate, so the screen says so and does not stay.
     await p.page.reload();
     await p.page.locator('[data-view="welcome"] a.enter').click();
-    await expect(p.page.locator('[data-view="login"]')).toBeVisible();
+    // The stored session resumes at home.
+    await expect(p.page.locator('[data-view="home"]')).toBeVisible();
     await p.page.evaluate((a) => (location.hash = a), `#rating/new/${help.id}`);
     await toast(p.page, 'There is nothing (left) for you to rate in this job.');
     await expect(p.page.locator('[data-view="rating"]:visible')).toHaveCount(0);
