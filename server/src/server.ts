@@ -63,8 +63,13 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     schema: { definitions: schemaDefinitions(), strict: true, lockSchemas: true, deleteExtraFields: false, recreateModifiedFields: false },
     cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, settings),
     logLevel: settings.logLevel,
-    // Every trigger and function call would otherwise print its whole input at info; keep them for verbose.
-    logLevels: { triggerAfter: 'verbose', triggerBeforeSuccess: 'verbose', cloudFunctionSuccess: 'verbose' },
+    // Every trigger and function call would otherwise print its whole input at info; keep them for verbose. Below
+    // verbose a function's answer is not even turned into text for the log (the search's runs to hundreds of KB).
+    logLevels: {
+      triggerAfter: 'verbose',
+      triggerBeforeSuccess: 'verbose',
+      cloudFunctionSuccess: ['verbose', 'silly'].includes(settings.logLevel) ? 'verbose' : 'silent',
+    },
     logsFolder: null,
     verbose: false,
     // Explicit choices where the defaults are changing; owners keep seeing their own fields.

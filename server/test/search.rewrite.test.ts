@@ -261,9 +261,14 @@ function foundOfPlain(r: Json, fields: readonly string[]): Found {
   return [r.objectId, r.location.latitude, r.location.longitude, u?.objectId ?? null, values];
 }
 
-function foundOfRow(row: [string, number, number, string | null, unknown[] | null], fields: readonly string[]): Found {
-  const values = row[4] ? Object.fromEntries(fields.map((f, i) => [f, row[4]![i]]).filter(([, v]) => v !== null)) : null;
-  return [row[0], row[1], row[2], row[3], values];
+/** The answer's rows, each file field as [name, address] whichever way the answer gives it. */
+function foundOfAnswer(answer: Json): Found[] {
+  const fields: string[] = answer.userFields;
+  return (JSON.parse(answer.rows) as [string, number, number, string | null, unknown[] | null][]).map((row) => {
+    const file = (v: unknown) => (typeof v === 'string' ? [v, answer.files + encodeURIComponent(v)] : v);
+    const values = row[4] ? Object.fromEntries(fields.map((f, i) => [f, f === 'avatar' ? file(row[4]![i]) : row[4]![i]]).filter(([, v]) => v !== null)) : null;
+    return [row[0], row[1], row[2], row[3], values];
+  });
 }
 
 const labelFound = (found: Found[]) => found.map(([id, , , , user]) => (user ? names.get(id) : `${names.get(id)} (no user)`));
@@ -287,11 +292,11 @@ describe('the search function', () => {
     const query = plainFor(category, caller, limit);
     const [answer, alone] = await Promise.all([searchFunction(params(category, limit), as(caller)), rest(query, as(caller))]);
     expect(answer.userFields).toEqual(SHOWN);
-    const found = answer.rows.map((row: any) => foundOfRow(row, answer.userFields));
+    const found = foundOfAnswer(answer);
     expect(found).toEqual(alone.map((r) => foundOfPlain(r, SHOWN)));
     expect(labelFound(found)).toEqual(expected);
     // Nothing but the shown fields: no protected or other field travels.
-    expect(answer.rows.every((row: any) => row[4] === null || row[4].length === SHOWN.length)).toBe(true);
+    expect(JSON.parse(answer.rows).every((row: any) => row[4] === null || row[4].length === SHOWN.length)).toBe(true);
   });
 
   it('refuses an anonymous caller as the plain query does', async () => {

@@ -82,13 +82,17 @@ export interface LatLngBox {
 /** The backend's cloud function of the search. */
 export const SEARCH_FUNCTION = 'searchWorkers';
 /** A found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
-/** A found location: its id, latitude, longitude, its user's id, and the user's fields (null: not readable). */
 export type SearchAnswerRow = [string, number, number, string | null, unknown[] | null];
 
-/** The search's answer: the fields the screens show of each found user, in the order of `userFields`. */
+/**
+ * The search's answer: the fields the screens show of each found user (`userFields`, in the order of each row's
+ * values), and `rows`, JSON text of the found locations, nearest first. A file field is its name alone when its
+ * address is `files` followed by the name as URI component, else [name, address].
+ */
 export interface SearchAnswer {
   userFields: string[];
-  rows: SearchAnswerRow[];
+  files: string | null;
+  rows: string;
 }
 
 /** A file field of the answer comes as its name and address. */
@@ -127,7 +131,13 @@ export class LightRecord {
  */
 export function lightRecords(answer: SearchAnswer): LightRecord[] {
   const fields = Array.isArray(answer?.userFields) ? answer.userFields : [];
-  const rows = Array.isArray(answer?.rows) ? answer.rows : [];
+  const rows = typeof answer?.rows === 'string' ? (JSON.parse(answer.rows) as SearchAnswerRow[]) : [];
+  const files = typeof answer?.files === 'string' ? answer.files : null;
+  const file = (v: unknown) => {
+    if (typeof v === 'string' && files !== null) return Parse.File.fromJSON({ __type: 'File', name: v, url: files + encodeURIComponent(v) });
+    if (Array.isArray(v)) return Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] });
+    return undefined;
+  };
   return rows.map(([id, latitude, longitude, userId, values]) => {
     const location: Record<string, unknown> = { location: new Parse.GeoPoint(latitude, longitude) };
     if (userId !== null && values) {
@@ -135,7 +145,8 @@ export function lightRecords(answer: SearchAnswer): LightRecord[] {
       fields.forEach((field, i) => {
         const v = values[i];
         if (v === null || v === undefined) return;
-        user[field] = FILE_FIELDS.includes(field) && Array.isArray(v) ? Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] }) : v;
+        const value = FILE_FIELDS.includes(field) ? file(v) : v;
+        if (value !== undefined) user[field] = value;
       });
       location.user = new LightRecord('_User', userId, user);
     }

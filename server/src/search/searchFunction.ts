@@ -25,15 +25,21 @@ const FILE_FIELDS: readonly string[] = ['avatar'];
 /** Parse turns kilometres into radians and back into metres with this earth radius. */
 const PARSE_EARTH_KM = 6371;
 
-type Cell = string | number | boolean | null | readonly unknown[] | [string, string];
+type Cell = string | number | boolean | null | readonly unknown[];
 
 /** One found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
 export type AnswerRow = [string, number, number, string | null, Cell[] | null];
 
+/**
+ * The answer. `rows` is JSON text of the found locations (one `AnswerRow` each, nearest first): text, because Parse
+ * copies a function's answer value by value before sending it, which for 1000 rows costs more than the text. A file
+ * field is its name alone when its address is `files` followed by the name (as URI component), else [name, address].
+ */
 export interface SearchAnswer {
   /** The user fields of each row, in order; protected fields the caller may not see are left out. */
   userFields: string[];
-  rows: AnswerRow[];
+  files: string | null;
+  rows: string;
 }
 
 export interface SearchParams {
@@ -144,7 +150,27 @@ async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, reade
       if (FILE_FIELDS.includes(f) && v) user[i] = [v.name!, v.url ?? ''];
     });
   }
-  return { userFields: fields, rows };
+  return packAnswer(fields, rows);
+}
+
+/** The answer of rows whose file fields are [name, address]; see `SearchAnswer`. */
+export function packAnswer(fields: string[], rows: AnswerRow[]): SearchAnswer {
+  const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
+  let files: string | null | undefined;
+  for (const row of rows) {
+    for (const i of fileAt) {
+      const v = row[4]?.[i] as [string, string] | null | undefined;
+      if (!v) continue;
+      const tail = encodeURIComponent(v[0]);
+      const base = v[1].endsWith(tail) ? v[1].slice(0, v[1].length - tail.length) : null;
+      if (files === undefined) files = base;
+      if (base === null || base !== files) files = null;
+    }
+  }
+  if (files) {
+    for (const row of rows) for (const i of fileAt) if (row[4]?.[i]) row[4][i] = (row[4][i] as [string, string])[0];
+  }
+  return { userFields: fields, files: files || null, rows: JSON.stringify(rows) };
 }
 
 /** The same search as the plain query, answered by Parse with the caller's rights. */
@@ -178,9 +204,9 @@ async function fromPlainQuery(request: Caller & { user?: { getSessionToken?(): s
             return v as Cell;
           })
         : null;
-    return [l.id!, point.latitude, point.longitude, user?.id ?? null, values];
+    return [l.id!, point.latitude, point.longitude, values ? user!.id! : null, values];
   });
-  return { userFields: fields, rows };
+  return packAnswer(fields, rows);
 }
 
 export async function answerSearch(request: Caller & { params: Record<string, unknown>; config?: ConfigLike }): Promise<SearchAnswer> {
