@@ -1,14 +1,14 @@
 // The search's answer from the server's rows to the app's light records: file addresses sent once where they share
 // a base, and every value arriving where it was sent.
 import { describe, expect, it } from 'vitest';
-import { packAnswer } from '../src/search/searchFunction.ts';
+import { packAnswer, type AnswerRow } from '../src/search/searchFunction.ts';
 
 /** The app's own search module, loaded at run time (it belongs to the app's build, not to the server's). */
 const APP_SEARCH = '../../app/src/common/workerSearch.ts';
 
 const FIELDS = ['firstName', 'avatar', 'spokenLangs'];
 const BASE = 'http://127.0.0.1:1337/parse/files/app/';
-type Row = [string, number, number, string | null, unknown[] | null];
+type Row = AnswerRow;
 const row = (id: string, avatar: [string, string] | null): Row => [`l${id}`, 46.1, 8.9, `u${id}`, [`Name ${id}`, avatar, ['it']]];
 
 describe("the search's answer", () => {

@@ -108,47 +108,51 @@ export function visibleUserFields(config: ConfigLike, schema: SchemaLike | null,
 }
 
 interface Sql {
-  tx<T>(run: (t: { none(q: string): Promise<null>; any<R>(q: string, v?: unknown[]): Promise<R[]> }) => Promise<T>): Promise<T>;
+  /** pg-promise: the statements of one text (values formatted in), the rows of each. */
+  multi<R>(q: string, v?: unknown[]): Promise<R[][]>;
 }
 
 interface FilesLike {
   expandFilesInObject(config: unknown, object: unknown): Promise<void>;
 }
 
+/**
+ * The address every file has before its name (as URI component), or null when the files adapter makes addresses
+ * some other way (then each file's address is asked for).
+ */
+async function filesBase(config: ConfigLike): Promise<string | null> {
+  const probes = [{ __type: 'File' as const, name: 'a.png' }, { __type: 'File' as const, name: 'b c+d.png' }] as { __type: 'File'; name: string; url?: string }[];
+  await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, probes);
+  const bases = probes.map((f) => {
+    const tail = encodeURIComponent(f.name);
+    return typeof f.url === 'string' && f.url.endsWith(tail) ? f.url.slice(0, f.url.length - tail.length) : null;
+  });
+  return bases[0] && bases[0] === bases[1] ? bases[0] : null;
+}
+
 async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[]): Promise<SearchAnswer> {
   const { text, values } = answerStatement(s, readers, fields);
-  const found = await db.tx(async (t) => {
-    // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself.
-    await t.none('SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0');
-    return t.any<Record<string, unknown>>(text, values);
-  });
+  // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself. The
+  // settings and the statement go as one message, which Postgres runs as one transaction: the settings end with it.
+  const [results, base] = await Promise.all([
+    db.multi<{ rows: string }>(`SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0; ${text}`, values),
+    fields.some((f) => FILE_FIELDS.includes(f)) ? filesBase(config) : null,
+  ]);
+  const json = results[results.length - 1]![0]!.rows;
+  if (base !== null || !fields.some((f) => FILE_FIELDS.includes(f))) return { userFields: fields, files: base, rows: json };
+  // Each file's own address, as Parse gives it.
+  const rows = JSON.parse(json) as AnswerRow[];
   const files: { __type: 'File'; name: string; url?: string }[] = [];
-  const rows: AnswerRow[] = found.map((r) => {
-    let user: Cell[] | null = null;
-    if (r.u !== null) {
-      user = fields.map((f) => {
-        const v = r[f];
-        if (v === null || v === undefined) return null;
-        if (FILE_FIELDS.includes(f)) {
-          const file = { __type: 'File' as const, name: String(v) };
-          files.push(file);
-          return file as unknown as Cell;
-        }
-        return v as Cell;
-      });
-    }
-    // A user the caller may not read is left out, as Parse leaves out an included record it may not read.
-    return [r.objectId as string, r.lat as number, r.lng as number, user ? (r.user as string) : null, user];
-  });
-  // The addresses of the files as Parse gives them, then each file as its name and address.
+  const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
+  for (const row of rows) for (const i of fileAt) if (typeof row[4]?.[i] === 'string') files.push({ __type: 'File', name: row[4][i] as string });
   await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, files);
+  let next = 0;
   for (const row of rows) {
-    const user = row[4];
-    if (!user) continue;
-    fields.forEach((f, i) => {
-      const v = user[i] as { name?: string; url?: string } | null;
-      if (FILE_FIELDS.includes(f) && v) user[i] = [v.name!, v.url ?? ''];
-    });
+    for (const i of fileAt) {
+      if (typeof row[4]?.[i] !== 'string') continue;
+      const file = files[next++]!;
+      row[4][i] = [file.name, file.url ?? ''];
+    }
   }
   return packAnswer(fields, rows);
 }
