@@ -95,7 +95,7 @@ export interface SearchAnswer {
   rows: string;
 }
 
-/** A file field of the answer comes as its name and address. */
+/** The answer's file fields. */
 const FILE_FIELDS: readonly string[] = ['avatar'];
 
 /**
@@ -108,7 +108,7 @@ export class LightRecord {
   constructor(
     readonly className: string,
     readonly id: string,
-    private readonly fields: Readonly<Record<string, unknown>>,
+    private readonly fields: Readonly<Record<string, unknown>> = {},
   ) {}
 
   /** The field's value; undefined for a field the record does not carry. */
@@ -117,11 +117,46 @@ export class LightRecord {
   }
 
   has(key: string): boolean {
-    return this.get(key) !== undefined && this.get(key) !== null;
+    const v = this.get(key);
+    return v !== undefined && v !== null;
   }
 
   toPointer(): { __type: 'Pointer'; className: string; objectId: string } {
     return { __type: 'Pointer', className: this.className, objectId: this.id };
+  }
+}
+
+/** How to read the answer's user values: each field's place, and the address of a file by its name. */
+interface AnswerShape {
+  place: ReadonlyMap<string, number>;
+  files: string | null;
+}
+
+/** A found user: its values stay as the answer has them until read (most are never read for most users). */
+class LightUser extends LightRecord {
+  constructor(
+    id: string,
+    private readonly values: unknown[],
+    private readonly shape: AnswerShape,
+  ) {
+    super('_User', id);
+  }
+
+  override get(key: string): any {
+    const i = this.shape.place.get(key);
+    if (i === undefined) return undefined;
+    const v = this.values[i];
+    if (v === null || v === undefined) return undefined;
+    if (!FILE_FIELDS.includes(key) || v instanceof Parse.File) return v;
+    const files = this.shape.files;
+    const file =
+      typeof v === 'string' && files !== null
+        ? Parse.File.fromJSON({ __type: 'File', name: v, url: files + encodeURIComponent(v) })
+        : Array.isArray(v)
+          ? Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] })
+          : undefined;
+    this.values[i] = file;
+    return file;
   }
 }
 
@@ -132,25 +167,11 @@ export class LightRecord {
 export function lightRecords(answer: SearchAnswer): LightRecord[] {
   const fields = Array.isArray(answer?.userFields) ? answer.userFields : [];
   const rows = typeof answer?.rows === 'string' ? (JSON.parse(answer.rows) as SearchAnswerRow[]) : [];
-  const files = typeof answer?.files === 'string' ? answer.files : null;
-  const file = (v: unknown) => {
-    if (typeof v === 'string' && files !== null) return Parse.File.fromJSON({ __type: 'File', name: v, url: files + encodeURIComponent(v) });
-    if (Array.isArray(v)) return Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] });
-    return undefined;
-  };
+  const shape: AnswerShape = { place: new Map(fields.map((f, i) => [f, i])), files: typeof answer?.files === 'string' ? answer.files : null };
   return rows.map(([id, latitude, longitude, userId, values]) => {
-    const location: Record<string, unknown> = { location: new Parse.GeoPoint(latitude, longitude) };
-    if (userId !== null && values) {
-      const user: Record<string, unknown> = {};
-      fields.forEach((field, i) => {
-        const v = values[i];
-        if (v === null || v === undefined) return;
-        const value = FILE_FIELDS.includes(field) ? file(v) : v;
-        if (value !== undefined) user[field] = value;
-      });
-      location.user = new LightRecord('_User', userId, user);
-    }
-    return new LightRecord('UserLocation', id, location);
+    const location = new Parse.GeoPoint(latitude, longitude);
+    const user = userId !== null && Array.isArray(values) ? new LightUser(userId, values, shape) : undefined;
+    return new LightRecord('UserLocation', id, user ? { location, user } : { location });
   });
 }
 

@@ -132,18 +132,22 @@ async function filesBase(config: ConfigLike): Promise<string | null> {
 
 async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[]): Promise<SearchAnswer> {
   const { text, values } = answerStatement(s, readers, fields);
+  const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
   // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself. The
   // settings and the statement go as one message, which Postgres runs as one transaction: the settings end with it.
   const [results, base] = await Promise.all([
-    db.multi<{ rows: string }>(`SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0; ${text}`, values),
-    fields.some((f) => FILE_FIELDS.includes(f)) ? filesBase(config) : null,
+    db.multi<Record<string, unknown>>(`SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0; ${text}`, values),
+    fileAt.length ? filesBase(config) : null,
   ]);
-  const json = results[results.length - 1]![0]!.rows;
-  if (base !== null || !fields.some((f) => FILE_FIELDS.includes(f))) return { userFields: fields, files: base, rows: json };
+  const rows: AnswerRow[] = results[results.length - 1]!.map((r) => {
+    // A user the caller may not read is left out, as Parse leaves out an included record it may not read.
+    if (r.u === null) return [r.objectId as string, r.lat as number, r.lng as number, null, null];
+    const user = fields.map((f) => (r[f] ?? null) as Cell);
+    return [r.objectId as string, r.lat as number, r.lng as number, r.user as string, user];
+  });
+  if (base !== null || !fileAt.length) return { userFields: fields, files: base, rows: JSON.stringify(rows) };
   // Each file's own address, as Parse gives it.
-  const rows = JSON.parse(json) as AnswerRow[];
   const files: { __type: 'File'; name: string; url?: string }[] = [];
-  const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
   for (const row of rows) for (const i of fileAt) if (typeof row[4]?.[i] === 'string') files.push({ __type: 'File', name: row[4][i] as string });
   await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, files);
   let next = 0;

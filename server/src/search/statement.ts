@@ -214,9 +214,8 @@ const column = (name: string) => {
 };
 
 /**
- * The search's answer in one statement, as one JSON text (`rows`): per matching location, nearest first,
- * [objectId, latitude, longitude, user id, [the given fields of the user]], or [objectId, latitude, longitude, null,
- * null] when the caller may not read the user. A file field is its name.
+ * The search's answer in one statement: per matching location, nearest first, its id, point and user id, and of
+ * its user the given fields, or no user (`u` null) when the caller may not read it.
  */
 export function answerStatement(
   s: WorkerSearch,
@@ -227,16 +226,13 @@ export function answerStatement(
   const nearest = nearestLocations(s, readers, p);
   const limit = p(s.limit);
   const userReadable = readers ? ` AND ${readable('u', readers, p)}` : '';
-  const fields = userFields.map(column).join(', ');
-  // As text: the driver would otherwise parse the JSON only for it to be written out again.
-  const text = `SELECT COALESCE(json_agg(json_build_array(
-        found."objectId", found."location"[1], found."location"[0],
-        u."objectId",
-        CASE WHEN u."objectId" IS NULL THEN NULL ELSE json_build_array(${fields}) END
-      ) ORDER BY found.d), '[]')::text AS rows
+  const fields = userFields.map((f) => `${column(f)} AS "${f}"`);
+  const text = `SELECT found."objectId", found."location"[0] AS lng, found."location"[1] AS lat, found."user",
+      u."objectId" AS u${fields.map((f) => `, ${f}`).join('')}
     FROM (SELECT * FROM (
       ${nearest}
     ) nearest ORDER BY d LIMIT ${limit}) found
-    LEFT JOIN "_User" u ON u."objectId" = found."user"${userReadable}`;
+    LEFT JOIN "_User" u ON u."objectId" = found."user"${userReadable}
+    ORDER BY found.d`;
   return { text, values };
 }
