@@ -4,7 +4,7 @@ import Parse from 'parse';
 import type { Application } from '@/platform/screen';
 import type { MessageViewModel, MsgThreadViewModel } from '@/common/sync';
 import { eventually } from './backend';
-import { actAs, messages, newPerson, syncApp, type Person } from './syncSupport';
+import { actAs, backdate, messages, newPerson, syncApp, type Person } from './syncSupport';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -72,6 +72,30 @@ describe('message polls', () => {
     expect(inserted).toHaveLength(130);
     expect(new Set(inserted)).toEqual(new Set(ids));
     expect(threads(s)).toHaveLength(1);
+  });
+
+  test('a message stamped before one already polled but committed after it is still taken and toasted, once', async () => {
+    const me = await newPerson();
+    const ann = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.pollMessengerData();
+    await send(ann, me, 'first');
+    await s.fn.pollMessengerData();
+    await vi.waitFor(() => expect(s.toast.mock.calls.map((c) => c[0])).toEqual([line(ann, 'first')]));
+    const mark = s.oc.messengerDataLastTimestamp!.getTime();
+    const [late] = await messages([{ from: ann, to: me, text: 'late' }]);
+    await backdate('Message', late!, mark - 2000);
+    await s.fn.pollMessengerData();
+    expect(stored(s).map((m) => m.id)).toContain(late);
+    expect(stored(s)).toHaveLength(2);
+    await vi.waitFor(() => expect(s.toast.mock.calls.map((c) => c[0])).toEqual([line(ann, 'first'), line(ann, 'late')]));
+    expect(s.oc.messengerDataLastTimestamp!.getTime()).toBe(mark);
+    // Nothing new: the messages of just before the mark come again and are neither stored twice nor toasted.
+    await s.fn.pollMessengerData();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stored(s)).toHaveLength(2);
+    expect(s.toast).toHaveBeenCalledTimes(2);
   });
 
   test('six messages from three senders while the chat with one is open: the last four lines of the others are toasted 1300 ms apart', async () => {

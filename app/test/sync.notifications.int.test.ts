@@ -9,7 +9,7 @@ import type { Notification } from '@/common/viewModels/notification';
 import type { SyncState } from '@/common/sync';
 import { MAX_LOCAL_NOTIFICATIONS } from '@/common/sync/notifications';
 import { eventually } from './backend';
-import { actAs, jobAction, jobOffer, masterFetch, masterUpdate, newPerson, notifications, ptr, syncApp, userPtr } from './syncSupport';
+import { actAs, backdate, jobAction, jobOffer, masterFetch, masterUpdate, newPerson, notifications, ptr, syncApp, userPtr } from './syncSupport';
 
 const N = def.NOTIFY.TYPE;
 const S = def.JOB_OFFER.STATUS;
@@ -181,5 +181,38 @@ describe('notification polls', () => {
     expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(0);
     expect(s.toast).not.toHaveBeenCalled();
     expect(errors).toHaveBeenCalled();
+  });
+
+  test('a record stamped before one already polled but committed after it still arrives, once; nothing held comes twice', async () => {
+    const me = await newPerson();
+    const sender = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    await s.fn.getAllNotifications();
+    const relay = vi.spyOn(s.fn, 'relayNotificationChanges');
+    const relayed = () => relay.mock.calls.map(([records]) => records.map((r) => r.id));
+    const [later] = await notifications(me, [{ type: N.FRIEND_REQUEST, sender: userPtr(sender) }]);
+    await s.fn.getAllNotifications();
+    const mark = s.oc.notificationsLastTimestamp!.getTime();
+    // Written by a transaction that took its time: stamped 2 s before the record the last poll brought.
+    const [late] = await notifications(me, [{ type: N.WORKER_RATING_REMINDER }]);
+    await backdate('Notify', late!, mark - 2000);
+    const inserted: string[] = [];
+    s.oc.notifications.on('inserted', (item) => inserted.push(item.id));
+    await s.fn.getAllNotifications();
+    expect(inserted).toEqual([late]);
+    expect(held(s.oc).map((n) => n.id).sort()).toEqual([later, late].sort());
+    expect(s.oc.unseenNotifications.value).toBe(2);
+    expect(s.oc.notificationsLastTimestamp!.getTime()).toBe(mark);
+    await eventually(relayed, (calls) => calls.length === 2, 'the relay');
+    expect(relayed()).toEqual([[later], [late]]);
+
+    // A poll with nothing new brings the records of just before the mark again: nothing changes, nothing is counted.
+    const counted = vi.spyOn(s.fn, 'updateNotificationsCounters');
+    await s.fn.getAllNotifications();
+    expect(inserted).toEqual([late]);
+    expect(counted).not.toHaveBeenCalled();
+    await eventually(relayed, (calls) => calls.length === 3, 'the relay of the last poll');
+    expect(relayed()[2]).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // and records the backend makes (notifications, offers, promotions), written with the master key.
 import { vi } from 'vitest';
 import Parse from 'parse';
+import pg from 'pg';
 import { createCategories } from '@/common/categories';
 import type { TalentCategoryEntry } from '@/common/objCache';
 import { setViewModelToast } from '@/common/viewModels/shared';
@@ -106,4 +107,18 @@ export function messages(list: { from: Person; to: Person; text: string }[]): Pr
     'Message',
     list.map(({ from, to, text }) => ({ sender: userPtr(from), recipient: userPtr(to), message: text, ACL: only(from.id, to.id) })),
   );
+}
+
+/**
+ * Gives a record an earlier creation time, straight in the database: as a record whose write began before another's
+ * and committed after it.
+ */
+export async function backdate(className: string, id: string, createdAtMs: number): Promise<void> {
+  const db = new pg.Client({ connectionString: backend().databaseURI });
+  await db.connect();
+  try {
+    await db.query(`UPDATE "${className}" SET "createdAt" = $1 WHERE "objectId" = $2`, [new Date(createdAtMs), id]);
+  } finally {
+    await db.end();
+  }
 }

@@ -8,7 +8,7 @@ import type { ArrayStore, LoadOptions } from '@/platform/stores';
 import type { LumoraNamespace } from '../lumora';
 import { observable, type TimerHandle } from '../objCache';
 import type { BasicUser } from '../viewModels/basicUser';
-import { findMessages } from './pages';
+import { findMessages, RecentlyPolled } from './pages';
 
 export const FIRST_THREAD_LOAD_DELAY = 15000;
 export const FIRST_MESSAGE_POLL_DELAY = 21000;
@@ -101,6 +101,7 @@ function isParseObject(record: MsgThreadRecord): record is Parse.Object {
 
 export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, state: MessengerState): MessengerFns {
   const oc = () => L._objCache;
+  const recent = new RecentlyPolled();
   const me = () => p.Parse.User.current();
   // The shared stores name only their keys; these are the objects this module puts in them.
   const threadStore = () => oc().messengerThreads as unknown as ArrayStore<MsgThreadViewModel>;
@@ -233,8 +234,11 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
         let newest = since ? since.getTime() : 0;
         for (const record of records) {
           try {
-            await messageStore().insert(L.fn.createMessageViewModel(record)).catch(() => undefined);
             const created = record.createdAt?.getTime();
+            // Asked for again from just before the mark: taken by an earlier poll already.
+            if (recent.has(record.id)) continue;
+            recent.note(record.id, created);
+            await messageStore().insert(L.fn.createMessageViewModel(record)).catch(() => undefined);
             if (created !== undefined && created > newest) newest = created;
             if (since === null) continue;
             record.set('recipient', user);
@@ -252,6 +256,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
         lines.slice(-MESSAGE_TOASTS_PER_POLL).forEach((line, k) => {
           setTimeout(() => p.toast(line, 'info', MESSAGE_TOAST_MS), k * MESSAGE_TOAST_GAP);
         });
+        recent.forgetBefore(newest);
         // Even an empty first poll sets the mark, so the next poll already asks for new messages to the user.
         oc().messengerDataLastTimestamp = new Date(newest);
       } catch (error) {

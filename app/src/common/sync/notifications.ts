@@ -8,7 +8,7 @@ import type { PushBridge } from '@/platform/bridge/push';
 import type { LumoraNamespace } from '../lumora';
 import type { TimerHandle } from '../objCache';
 import type { Notification } from '../viewModels/notification';
-import { findNotifications, MAX_LOCAL_NOTIFICATIONS } from './pages';
+import { findNotifications, MAX_LOCAL_NOTIFICATIONS, RecentlyPolled } from './pages';
 
 export { MAX_LOCAL_NOTIFICATIONS };
 export const FIRST_NOTIFICATION_POLL_DELAY = 1000;
@@ -53,6 +53,7 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.i
 
 export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPlatform, state: NotificationSyncState): NotificationSyncFns {
   const oc = () => L._objCache;
+  const recent = new RecentlyPolled();
 
   const schedulePoll = (delay: number): void => {
     oc()._notificationPollTimer = setTimeout(() => {
@@ -62,10 +63,18 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
     }, delay);
   };
 
-  /** Builds and stores the view models of a poll's records; returns the newest creation time among them. */
-  const takeRecords = async (records: readonly Parse.Object[], from: number): Promise<number> => {
+  /**
+   * Builds and stores the view models of a poll's records; returns the newest creation time among them and the
+   * records no earlier poll took (a poll also brings again what came just before its mark).
+   */
+  const takeRecords = async (records: readonly Parse.Object[], from: number): Promise<{ newest: number; fresh: Parse.Object[] }> => {
     let newest = from;
+    const fresh: Parse.Object[] = [];
     for (const record of records) {
+      const created = record.createdAt?.getTime();
+      // Asked for again from just before the mark: taken by an earlier poll already.
+      if (recent.has(record.id)) continue;
+      recent.note(record.id, created);
       try {
         const vm = L.fn.createNotificationViewModel(record);
         // A record already held is refused by the store; the held view model stays as it is.
@@ -74,10 +83,11 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
         // One record that cannot be shown must not hold up the others, nor the chain.
         console.error(`notification ${record.id} could not be built`, error);
       }
-      const created = record.createdAt?.getTime();
+      fresh.push(record);
       if (created !== undefined && created > newest) newest = created;
     }
-    return newest;
+    recent.forgetBefore(newest);
+    return { newest, fresh };
   };
 
   const fns: NotificationSyncFns = {
@@ -108,10 +118,10 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
           console.error('notification poll failed', error);
         }
         if (records) {
-          const newest = await takeRecords(records, since ? since.getTime() : 0);
+          const { newest, fresh } = await takeRecords(records, since ? since.getTime() : 0);
           // The first poll's records are the starting state: there is nothing to relay yet.
           if (since !== null) {
-            const polled = records;
+            const polled = fresh;
             setTimeout(() => {
               try {
                 L.fn.relayNotificationChanges(polled);
@@ -121,7 +131,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
             }, SERVER_RELAY_DELAY);
           }
           oc().notificationsLastTimestamp = new Date(newest);
-          if (records.length > 0) {
+          if (fresh.length > 0) {
             recount = true;
             setTimeout(() => void L.fn.flushNotificationsCache(), TRIM_DELAY);
           }

@@ -6,6 +6,35 @@ export const POLL_PAGE_SIZE = 100;
 /** The most notifications kept in memory, and so the most a first poll reads. */
 export const MAX_LOCAL_NOTIFICATIONS = 120;
 export const FIRST_MESSAGE_POLL_SIZE = 15;
+/**
+ * A later poll asks from this long before its mark: a record stamped before another can commit after it, and
+ * would otherwise be passed over for good. The stores refuse what they already hold.
+ */
+export const POLL_OVERLAP_MS = 5000;
+
+/** The time a later poll asks from: a little before the mark. */
+export const pollFrom = (mark: Date) => new Date(mark.getTime() - POLL_OVERLAP_MS);
+
+/**
+ * The records a poll took that a later poll asks for again (those of just before its mark), so that they are not
+ * taken twice, even once a trim has removed them from the store.
+ */
+export class RecentlyPolled {
+  private readonly taken = new Map<string, number>();
+
+  has(id: string | undefined): boolean {
+    return id !== undefined && this.taken.has(id);
+  }
+
+  note(id: string | undefined, createdAt: number | undefined): void {
+    if (id !== undefined && createdAt !== undefined) this.taken.set(id, createdAt);
+  }
+
+  /** Forgets what the next poll, from this mark, will not ask for again. */
+  forgetBefore(mark: number): void {
+    for (const [id, at] of this.taken) if (at <= mark - POLL_OVERLAP_MS) this.taken.delete(id);
+  }
+}
 
 export const NOTIFICATION_INCLUDES = ['jobOffer', 'jobAction', 'friendRequest', 'rating', 'sender'] as const;
 
@@ -36,7 +65,8 @@ export async function findAllPages<T extends Parse.Object>(make: () => Parse.Que
 
 /**
  * The current user's notifications that are not hidden, with their offer, answer, friend request, rating and
- * sender. A first poll (no mark) reads the newest that the store can keep; a later one every record after the mark.
+ * sender. A first poll (no mark) reads the newest that the store can keep; a later one every record from a little
+ * before the mark.
  */
 export function findNotifications(user: Parse.User, since: Date | null, pageSize = POLL_PAGE_SIZE): Promise<Parse.Object[]> {
   const make = () => {
@@ -45,20 +75,23 @@ export function findNotifications(user: Parse.User, since: Date | null, pageSize
     q.notEqualTo('hide', true);
     q.include([...NOTIFICATION_INCLUDES]);
     newestFirst(q);
-    if (since) q.greaterThan('createdAt', since);
+    if (since) q.greaterThan('createdAt', pollFrom(since));
     return q;
   };
   if (!since) return make().limit(MAX_LOCAL_NOTIFICATIONS).find();
   return findAllPages(make, pageSize);
 }
 
-/** A first poll: the newest messages the user may read, sent or received. A later one: every message to the user after the mark. */
+/**
+ * A first poll: the newest messages the user may read, sent or received. A later one: every message to the user from
+ * a little before the mark.
+ */
 export function findMessages(user: Parse.User, since: Date | null, pageSize = POLL_PAGE_SIZE): Promise<Parse.Object[]> {
   if (!since) return newestFirst(new Parse.Query('Message')).limit(FIRST_MESSAGE_POLL_SIZE).find();
   return findAllPages(() => {
     const q = new Parse.Query('Message');
     q.equalTo('recipient', user);
-    q.greaterThan('createdAt', since);
+    q.greaterThan('createdAt', pollFrom(since));
     q.include('sender');
     newestFirst(q);
     return q;
