@@ -55,6 +55,25 @@ describe('promotions', () => {
     await eventually(() => promosRow(s).value, (n) => n === held(s).length, 'the promos count');
   });
 
+  test('by proximity: drawn among the promotions of the nearest partners, never of one far away however many it has', async () => {
+    // Far from every other test's partners: five near Nelson, and one in another country with thirty promotions.
+    const near = [];
+    for (let k = 0; k < 5; k++) near.push(await partner(`Nelson${k}`, -41.27 - k * 0.01, 173.28, [{ categories: ['4'] }]));
+    const far = await partner('Sydney', -33.87, 151.21, Array.from({ length: 30 }, () => ({ categories: ['4'] })));
+    const nearAds = new Set(near.flatMap((n) => n.adIds));
+    const me = await newPerson();
+    await actAs(me);
+    const s = syncApp();
+    for (const r of [0, 0.3, 0.6, 0.99]) {
+      s.draw(r);
+      await s.fn.getPromosByProximity(-41.27, 173.28);
+    }
+    const drawn = held(s).map((p) => p.id);
+    expect(drawn.length).toBeGreaterThanOrEqual(3);
+    for (const id of drawn) expect(nearAds.has(id), id).toBe(true);
+    expect(drawn.some((id) => far.adIds.includes(id))).toBe(false);
+  });
+
   test('the promotions of one partner; none for a partner without any', async () => {
     const full = await partner('Due', 45.9, 8.9, [{ categories: ['1'] }, { categories: ['2'] }]);
     const empty = await partner('Nessuna', 45.9, 8.9, []);

@@ -10,6 +10,8 @@ import { geopointParseFixLatLng } from '../location';
 /** Up to this much, a random whole number of ms, is added to the first delay and to each gap. */
 export const PROMO_SPREAD = 240000;
 export const PROXIMITY_PROMO_LIMIT = 25;
+/** The promotions by proximity are drawn from those of this many partners nearest to the position. */
+export const NEAREST_PARTNERS = 5;
 
 export interface PromoPartnerViewModel {
   _promoPartner: Parse.Object;
@@ -120,8 +122,10 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
       try {
         const fixed = geopointParseFixLatLng({ latitude, longitude });
         const point = new p.Parse.GeoPoint(fixed.latitude, fixed.longitude);
-        const partners = new p.Parse.Query('PromoPartner').near('location', point);
-        const promos = await new p.Parse.Query('PromoAd').matchesQuery('partner', partners).limit(PROXIMITY_PROMO_LIMIT).include('partner').find();
+        // The nearest partners first; a query of their promotions alone would forget that order.
+        const partners = await new p.Parse.Query('PromoPartner').near('location', point).limit(NEAREST_PARTNERS).find();
+        if (partners.length === 0) return;
+        const promos = await new p.Parse.Query('PromoAd').containedIn('partner', partners).limit(PROXIMITY_PROMO_LIMIT).include('partner').find();
         await addOneOf(promos);
       } catch (error) {
         console.error('promotions by proximity failed', error);
