@@ -337,3 +337,25 @@ test('logout ends the session on the backend too', async () => {
   expect(Parse.User.current()).toBeNull();
   expect(b.plugin.logout).toHaveBeenCalledOnce();
 });
+
+test('logout forgets the stored positions and unlinks the device while the session still holds', async () => {
+  const stored = await signUpStored({ firstName: 'Shared' });
+  const email = stored.get('email') as string;
+  await forgetStoredUser();
+  const b = boot();
+  await b.L.fn.login(email, TEST_PASSWORD);
+  const local = b.L._objCache.localData;
+  await local.insert({ id: 'userAddressGeo', latitude: 46.1, longitude: 8.9 });
+  await local.insert({ id: 'userLocationGeo', latitude: 46.2, longitude: 8.8, date: Date.now() });
+  await local.insert({ id: 'somethingElse', latitude: 1, longitude: 2 });
+  const sessionAtUnlink: (string | undefined)[] = [];
+  b.L.fn.unlinkParseInstallation = vi.fn(async () => void sessionAtUnlink.push(Parse.User.current()?.getSessionToken() ?? undefined));
+  const token = Parse.User.current()!.getSessionToken();
+
+  b.L.fn.logout();
+  await eventually(() => Parse.User.current(), (u) => u === null, 'the logout');
+  expect(sessionAtUnlink).toEqual([token]);
+  expect(await local.byKey('userAddressGeo')).toBeUndefined();
+  expect(await local.byKey('userLocationGeo')).toBeUndefined();
+  expect(await local.byKey('somethingElse')).toBeDefined();
+});

@@ -105,5 +105,11 @@ describe('installation link', () => {
     s.fn.updateParseInstallationObject(0);
     await eventually(() => masterFetch('_Installation', created.objectId).catch(() => null), (r) => r?.lang === 'fr', 'the linked installation');
     expect((await masterFetch('_Installation', created.objectId)).user).toEqual(userPtr(me));
+
+    // At logout the device is unlinked: the next user of the phone gets none of these pushes.
+    await s.fn.unlinkParseInstallation();
+    const unlinked = await masterFetch('_Installation', created.objectId);
+    expect(unlinked.user).toBeUndefined();
+    expect(unlinked.channels).toEqual(['Lumora']);
   });
 });

@@ -95,7 +95,7 @@ describe('logout', () => {
 
   /** Lets the promise chains and the framework's next tick run; fake timers do not hold them up. */
   const flush = async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    for (let i = 0; i < 40; i++) await Promise.resolve();
     await nextTick();
   };
 
@@ -107,17 +107,38 @@ describe('logout', () => {
     vi.restoreAllMocks();
   });
 
-  it('ends the backend session, clears navigation and the token, logs out of Facebook, goes to login, in that order', async () => {
+  it('unlinks the device and then ends the backend session; clears navigation and the token, logs out of Facebook, goes to login', async () => {
     const L = boot();
     const backend = vi.spyOn(Parse.User, 'logOut');
+    const unlink = vi.fn(async () => undefined);
+    L.fn.unlinkParseInstallation = unlink;
     const clear = vi.spyOn(L.app, 'clearState');
     const navigate = vi.spyOn(L.app, 'navigate');
     L.fn.logout();
     expect(L.app.access_token).toBe('');
-    const order = [backend, clear, facebookLogout, navigate].map((m) => m.mock.invocationCallOrder[0]);
+    const order = [clear, facebookLogout, navigate].map((m) => m.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => a! - b!));
     expect(navigate).toHaveBeenCalledExactlyOnceWith('login', { root: true });
     expect(L.app.navigationManager.currentStack.items.map((i) => i.uri)).toEqual(['login']);
+    // The session must still hold while the device is unlinked.
+    expect(backend).not.toHaveBeenCalled();
+    await flush();
+    expect(unlink).toHaveBeenCalledOnce();
+    expect(backend).toHaveBeenCalledOnce();
+    expect(unlink.mock.invocationCallOrder[0]).toBeLessThan(backend.mock.invocationCallOrder[0]!);
+  });
+
+  it('a device that cannot be unlinked still ends the backend session', async () => {
+    const L = boot();
+    const backend = vi.spyOn(Parse.User, 'logOut');
+    L.fn.unlinkParseInstallation = vi.fn(() => new Promise<void>(() => undefined));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    L.fn.logout();
+    await flush();
+    expect(backend).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(backend).toHaveBeenCalledOnce();
   });
 
   it('reloads the page 200 ms after login is shown, and only once', async () => {

@@ -6,6 +6,7 @@ import type { ToastKind, ViewInfo } from '@/platform/screen';
 import type { FacebookBridge, FacebookWebSettings } from '@/platform/bridge/facebook';
 import type { AppSettings } from '../../build/settings';
 import type { Fn, LumoraNamespace } from './lumora';
+import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from './location';
 
 /** First name, last name, e-mail and a profile version whose leading whole number is 2 or more. */
 export function userHasMinimumProfile(user: Parse.User | null | undefined = Parse.User.current()): boolean {
@@ -72,6 +73,8 @@ export const GRAPH_NO_ANSWER = 'FB.graph error';
 const LOGOUT_RELOAD_DELAY = 200;
 /** The reload waits for the backend to end the session, but no longer than this. */
 const LOGOUT_MAX_WAIT = 5000;
+/** The most the backend logout waits for the device to be unlinked. */
+const LOGOUT_FORGET_WAIT = 2000;
 const ME_FIELDS = 'id,first_name,last_name,email,birthday,gender';
 
 /** A Graph birthday MM/DD/YYYY as that day at 00:00 UTC; any other form gives nothing. */
@@ -113,6 +116,21 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
     } catch {
       return null;
     }
+  }
+
+  /**
+   * What a shared phone must not keep for the next user: the stored home position and GPS fix (promotions near
+   * them), and the link of the device's installation to this user (their pushes). Bounded, so logout never hangs.
+   */
+  function forgetThisUser(): Promise<void> {
+    const work = Promise.allSettled([
+      Promise.resolve()
+        .then(() => fn().unlinkParseInstallation())
+        .catch((e) => console.error('unlinking this device failed', e)),
+      Promise.resolve().then(() => L._objCache.localData.remove(USER_ADDRESS_GEO)),
+      Promise.resolve().then(() => L._objCache.localData.remove(USER_LOCATION_GEO)),
+    ]).then(() => undefined);
+    return Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_FORGET_WAIT))]);
   }
 
   const fns: SessionFns = {
@@ -214,10 +232,12 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
     },
 
     logout(): void {
-      const ended = p.Parse.User.logOut().then(
-        () => undefined,
-        (e) => console.error('logout on the backend failed', e),
-      );
+      const ended = forgetThisUser()
+        .then(() => p.Parse.User.logOut())
+        .then(
+          () => undefined,
+          (e) => console.error('logout on the backend failed', e),
+        );
       L.app.clearState();
       L.app.access_token = '';
       void p.facebook.logout().catch((e) => console.error('Facebook logout failed', e));

@@ -24,6 +24,8 @@ export interface PushFns {
   initializeNativeParseSDK(appId: string, clientKey: string): void;
   initializeParsePushNotifications(): void;
   updateParseInstallationObject(attempt?: number): void;
+  /** At logout, while the session still holds: this device's installation no longer names the user. */
+  unlinkParseInstallation(): Promise<void>;
 }
 
 export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
@@ -72,6 +74,10 @@ export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
       });
     },
 
+    unlinkParseInstallation() {
+      return unlinkInstallation(L, p);
+    },
+
     updateParseInstallationObject(attempt = 0) {
       const n = typeof attempt === 'number' && Number.isFinite(attempt) ? attempt : 0;
       const plugin = p.push.plugin;
@@ -101,6 +107,31 @@ export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
     },
   };
   return fns;
+}
+
+/**
+ * Takes the user off this device's installation, so that the next user of a shared phone gets none of the
+ * previous user's pushes. Without the plugin, or before the installation is known, there is nothing to do.
+ */
+async function unlinkInstallation(L: LumoraNamespace, p: PushPlatform): Promise<void> {
+  const plugin = p.push.plugin;
+  const sessionToken = p.Parse.User.current()?.getSessionToken();
+  if (!plugin || !sessionToken) return;
+  const id = await plugin.getInstallationId();
+  if (!id) return;
+  const base = L.config.PARSE_SERVER_URL.replace(/\/+$/, '');
+  const send = p.fetch ?? globalThis.fetch;
+  const response = await send(`${base}/installations/${encodeURIComponent(id)}`, {
+    method: 'PUT',
+    headers: {
+      'X-Parse-Application-Id': L.config.PARSE_APP_ID,
+      'X-Parse-REST-API-Key': L.config.PARSE_REST_KEY,
+      'X-Parse-Session-Token': sessionToken,
+      'Content-Type': 'application/json; charset=utf-8',
+    },
+    body: JSON.stringify({ user: { __op: 'Delete' } }),
+  });
+  if (!response.ok) throw new Error(`installation unlink answered ${response.status}`);
 }
 
 /**
