@@ -285,6 +285,13 @@ test('the messenger in German at phone size', async ({ browser }) => {
   await expect(title(l.page)).toHaveText('Nachrichten');
   await shot(l.page, 'messenger-threads-de');
 
+  // The picture leads to the profile, the rest of the row to the chat.
+  await threadRow(l.page, jonas).locator('ion-avatar').click();
+  await expect(view(l.page, 'user')).toBeVisible();
+  expect(new URL(l.page.url()).hash).toBe(`#user/info/${jonas.id}`);
+  await l.page.goBack();
+  await expect(threadRow(l.page, jonas)).toBeVisible();
+
   await threadRow(l.page, jonas).click();
   await expect(title(l.page)).toHaveText('Jonas Weber');
   await expect(bubbles(l.page)).toHaveCount(3);
