@@ -11,7 +11,7 @@ import { USER_DEFAULTS, type FileLike } from '@/common/viewModels/basicUser';
 import { fileReference, type Uploader } from '@/platform/bridge/uploader';
 import { createGalleryEditor, type GalleryEditor } from '@/views/shared/GalleryEditorModel';
 import type { User } from '@/common/viewModels/user';
-import { errorText, isCancelled, reportFailure, showToast } from '@/common/viewModels/shared';
+import { errorText, reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';
 
 export interface Country {
@@ -200,14 +200,7 @@ export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab 
     async addToFriends() {
       if (addToFriendsDisabled.value) return;
       addToFriendsDisabled.value = true;
-      let answer: { buttonIndex: number; input: string };
-      try {
-        answer = await fn.dialog.prompt(t('EnterAddFriendMsg'), t('AddFriend'));
-      } catch (error) {
-        addToFriendsDisabled.value = false;
-        if (!isCancelled(error)) console.error('the friend request prompt failed', error);
-        return;
-      }
+      const answer = await fn.dialog.prompt(t('EnterAddFriendMsg'), t('AddFriend'));
       if (answer.buttonIndex !== 1) {
         addToFriendsDisabled.value = false;
         return;

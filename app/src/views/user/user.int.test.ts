@@ -160,7 +160,55 @@ describe('names', () => {
   });
 });
 
+describe('tabs', () => {
+  test.each([
+    ['talents', 'talents', 1],
+    ['agenda', 'agenda', 2],
+    ['an unknown tab name', 'bogus', 0],
+  ])('%s', (_name, action, index) => {
+    const vm = profile(action);
+    expect(vm.navbar.selectedIndex.value).toBe(index);
+    expect(Boolean(vm.info)).toBe(index === 0);
+    expect(Boolean(vm.talents)).toBe(index === 1);
+    expect(Boolean(vm.agenda)).toBe(index === 2);
+  });
+});
+
 describe('talents', () => {
+  test('another user\'s talents are listed without adding', async () => {
+    await masterSend('POST', '/classes/Talent', { user: ptr('_User', other.id), category: '5', desc: { en: 'Maths lessons' }, ACL: { '*': { read: true } } });
+    const vm = profile('talents', other.id);
+    const tab = vm.talents!;
+    await vi.waitFor(() => expect(tab.loaded.value).toBe(true));
+    expect(tab.userTalentsDataSource.items().map((x) => x.localizedDesc.value)).toEqual(['Maths lessons']);
+    expect(tab.addableTalent.value).toBe(false);
+    await tab.addTalent();
+    expect(tab.userTalentsDataSource.items()).toHaveLength(1);
+  });
+
+  test('a new talent cancelled stays as an empty row, and is deleted without the backend', async () => {
+    const owner = await newPerson({ firstName: 'Nina', lastName: `New${uid()}` });
+    await actAs(owner);
+    const vm = profile('talents');
+    const tab = vm.talents!;
+    await vi.waitFor(() => expect(tab.loaded.value).toBe(true));
+    expect(tab.addableTalent.value).toBe(true);
+    await tab.addTalent();
+    const [fresh] = tab.userTalentsDataSource.items();
+    expect(fresh!.editing.value).toBe(true);
+    fresh!.cancelEdit();
+    expect(tab.userTalentsDataSource.items()).toHaveLength(1);
+    expect(fresh!.localizedCategory.value).toBe('n/a');
+    expect(fresh!.localizedDesc.value).toBe('');
+    fresh!.editing.value = true;
+    const destroy = vi.spyOn(Parse.Object.prototype, 'destroy');
+    await tab.deleteTalent(fresh!);
+    expect(destroy).not.toHaveBeenCalled();
+    destroy.mockRestore();
+    expect(tab.userTalentsDataSource.items()).toHaveLength(0);
+    expect(env.toast).toHaveBeenCalledWith(t('TalentDeleted'), 'success', 5000);
+  });
+
   test('the category choices leave out "any category" and keep "other"', () => {
     const vm = profile('talents');
     const ids = vm.talents!.categoryItems.map((c) => c.id);
