@@ -213,6 +213,16 @@ test.describe('info tab', () => {
     await expect(add).toBeDisabled();
     const requests = (await master('GET', `/classes/FriendRequest?where=${encodeURIComponent(JSON.stringify({ recipient: pointer(other.id) }))}`)).results;
     expect(requests).toEqual([expect.objectContaining({ message: 'Hello from Fabio', user: expect.objectContaining({ objectId: me.id }) })]);
+
+    // Message and Give a Job lead to the messenger and the job offer, each for this user.
+    await v.getByRole('button', { name: 'Message' }).click();
+    await expect(page).toHaveURL(new RegExp(`#messenger/user/${other.id}$`));
+    await expect(page.locator('[data-view="messenger"]').filter({ visible: true })).toContainText('Olga');
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`#user/info/${other.id}$`));
+    await view(page).getByRole('button', { name: 'Give a Job' }).click();
+    await expect(page).toHaveURL(new RegExp(`#jobOffer/sendToUser/${other.id}$`));
+    await expect(page.locator('[data-view="jobOffer"]').filter({ visible: true })).toBeVisible();
     expect(errors).toEqual([]);
   });
 
@@ -400,29 +410,22 @@ test('a friend request sent, accepted in the other context and shown in both fri
   const a = await context(browser);
   const b = await context(browser, 'de-DE');
   await signIn(a.page, asker);
-  await signIn(b.page, recipient);
 
   const info = await open(a.page, `user/info/${recipient.id}`);
   a.page.once('dialog', (d) => void d.accept(''));
   await info.getByRole('button', { name: 'Add to Friends' }).click();
   await expect(a.page.locator('ion-toast', { hasText: 'Your request was successfully sent' })).toBeVisible();
 
-  // The recipient finds the request among their notifications and accepts it, with their own session.
-  const { url, appId, jsKey } = backendInfo();
-  const accepted = await b.page.evaluate(
-    async ({ url, appId, jsKey }) => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('currentUser'))!;
-      const session = JSON.parse(localStorage.getItem(key)!).sessionToken as string;
-      const headers = { 'X-Parse-Application-Id': appId, 'X-Parse-JavaScript-Key': jsKey, 'X-Parse-Session-Token': session, 'Content-Type': 'application/json' };
-      const where = encodeURIComponent(JSON.stringify({ type: 30 }));
-      const found = await (await fetch(`${url}/classes/Notify?where=${where}`, { headers })).json();
-      const request = found.results?.[0]?.friendRequest?.objectId as string | undefined;
-      const answer = await fetch(`${url}/functions/acceptFriendRequest`, { method: 'POST', headers, body: JSON.stringify({ friendRequestId: request }) });
-      return { status: answer.status, body: await answer.json() };
-    },
-    { url, appId, jsKey },
-  );
-  expect(accepted).toEqual({ status: 200, body: { result: { accepted: true } } });
+  // The recipient signs in and accepts it in their notification centre.
+  await signIn(b.page, recipient);
+  const where = encodeURIComponent(JSON.stringify({ user: pointer(recipient.id), type: 30 }));
+  const [notice] = (await master('GET', `/classes/Notify?where=${where}`)).results as { objectId: string }[];
+  await b.page.evaluate(() => (location.hash = '#notifications/friendship'));
+  const row = b.page.locator('[data-view="notifications"]:visible').locator(`[data-notification="${notice!.objectId}"]`);
+  await expect(row).toBeVisible({ timeout: 20000 });
+  await row.locator('[data-button="acceptFriendRequest"]').click();
+  await answer(b.page, 'Ja');
+  await expect(row).toHaveCount(0, { timeout: 15000 });
 
   const mine = await open(a.page, 'user/friends');
   await expect.poll(() => mine.locator('.person-row h2').allInnerTexts()).toEqual([`Rita Recipient${tag}`]);
