@@ -222,6 +222,14 @@ test.describe('a help request', () => {
     await p.page.goBack();
     await expect(row(pdash, offer.title)).toContainText('This job as been assigned correctly to a worker');
     await expect(row(pdash, offer.title).getByRole('button', { name: 'Withdraw offer' })).toBeVisible();
+    // The poster's detail leads to the assignee.
+    await row(pdash, offer.title).getByRole('button', { name: 'View Details' }).click();
+    const posterDetail = p.page.locator('[data-view="jobOffer"]:visible');
+    await posterDetail.getByRole('link', { name: '(view job assignee)' }).click();
+    await expect.poll(() => p.page.evaluate(() => location.hash)).toBe(`#user/info/${worker.id}`);
+    await p.page.goBack();
+    await p.page.goBack();
+    await expect(pdash).toBeVisible();
 
     // The worker's lists show the decision once pulled to refresh.
     await pullToRefresh(w.page, dash);
@@ -249,6 +257,7 @@ test.describe('a help request', () => {
 
     detail = await open(w.page, `jobOffer/view/${offer.id}`, 'jobOffer');
     await expect(detail.getByRole('button', { name: 'Apply for this Job' })).toHaveCount(0);
+    await expect(detail.getByRole('link', { name: '(view job assignee)' })).toHaveCount(0);
     for (const x of [w, p, o]) {
       expect(x.errors).toEqual([]);
       await x.context.close();
