@@ -330,6 +330,12 @@ test.describe('a direct job offer', () => {
     await expect(apps2.getByRole('button', { name: /Accept Application|Refuse Application/ })).toHaveCount(0);
     expect(await record('JobOffer', second.id)).toMatchObject({ status: STATUS.REJECTED });
     expect(await record('JobOffer', first.id)).toMatchObject({ status: STATUS.ACCEPTED, reward: 12.5 });
+    // Back on the dashboard as it was left: the refusal reached the second offer's row, not the first's.
+    await p.page.goBack();
+    await p.page.goBack();
+    await expect(pdash).toBeVisible();
+    await expect(row(pdash, second.title)).toContainText('This offer was refused by the worker');
+    await expect(row(pdash, first.title)).toContainText('This job as been assigned correctly to a worker');
     for (const x of [w, p]) {
       expect(x.errors).toEqual([]);
       await x.context.close();
