@@ -158,3 +158,81 @@ describe('while the database is away', () => {
     expect(answered.status).toBe(200);
   });
 });
+
+describe('a load of help requests while the database goes away twice', () => {
+  test('no call leaves part of its writes behind, and retrying each failed step completes every story', async () => {
+    const b = sw.backend.info;
+    const masterGet = async (path: string) => {
+      const r = await fetch(`${b.url}${path}`, { headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey } });
+      return ((await r.json()) as { results: any[] }).results;
+    };
+    const list = (className: string, where: unknown) => masterGet(`/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}&limit=1000`);
+    const pairs = await Promise.all(Array.from({ length: 10 }, async () => ({ poster: await person('Poster'), worker: await person('Worker') })));
+    let failures = 0;
+    let outagesOver = false;
+
+    /** Runs a step until it is done; a refusal that says it was done already (its commit outlived the connection) counts. */
+    async function step(name: string, params: unknown, session: string, doneAlready: RegExp): Promise<any> {
+      for (let i = 0; i < 200; i++) {
+        const r = await fn(name, params, session);
+        if (r.status === 200) return r.body.result;
+        if (r.body?.code === CONNECTION_FAILED || r.body?.code === 1) {
+          failures++;
+          expect(r.body.error).not.toMatch(LEAK);
+          await new Promise((res) => setTimeout(res, 100));
+          continue;
+        }
+        if (doneAlready.test(r.body?.error ?? '')) return null;
+        throw new Error(`${name}: ${r.status} ${JSON.stringify(r.body)}`);
+      }
+      throw new Error(`${name} never went through`);
+    }
+
+    const offers: string[] = [];
+    async function story(pair: (typeof pairs)[number]): Promise<void> {
+      for (let round = 0; round < 3 || !outagesOver; round++) {
+        const fields = { ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [pair.worker.id] }), date: iso(new Date(Date.now() + 3 * 86400_000)) };
+        const offer = (await step('submitJobOffer', fields, pair.poster.session, /$^/)).objectId as string;
+        offers.push(offer);
+        let answer = (await step('submitJobAction', { jobOfferId: offer, action: A.ACCEPT }, pair.worker.session, /already answered/))?.objectId as string | undefined;
+        answer ??= (await list('JobAction', { jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offer } }))[0].objectId;
+        await step('executeJobAction', { jobActionId: answer }, pair.poster.session, /already been accepted/);
+      }
+    }
+
+    const running = Promise.all(pairs.map(story));
+    const pause = (ms: number) => new Promise((res) => setTimeout(res, ms));
+    for (let k = 0; k < 2; k++) {
+      await pause(400);
+      await sw.db.down();
+      await pause(1500);
+      await sw.db.up();
+    }
+    outagesOver = true;
+    await running;
+    expect(failures, 'the outages met calls under way').toBeGreaterThan(0);
+
+    // Whatever failed, every record is whole: each offer with its notification, each answer counted and announced,
+    // each accepted offer with exactly its one assigned answer and one win; and every story ended accepted.
+    const posters = pairs.map((p) => userPtr(p.poster.id));
+    const all = await list('JobOffer', { user: { $in: posters } });
+    const N = def.NOTIFY.TYPE;
+    const notes = await list('Notify', { user: { $in: pairs.flatMap((p) => [userPtr(p.poster.id), userPtr(p.worker.id)]) } });
+    const answers = await list('JobAction', { user: { $in: pairs.map((p) => userPtr(p.worker.id)) } });
+    const about = (offer: string, type: number) => notes.filter((n) => n.jobOffer?.objectId === offer && n.type === type);
+    for (const o of all) {
+      const its = answers.filter((a) => a.jobOffer.objectId === o.objectId);
+      const whole = {
+        requests: about(o.objectId, N.HELP_REQUEST).length,
+        applications: o.applications,
+        answers: its.length,
+        announced: about(o.objectId, N.JOB_ACTION).length,
+        assigned: its.filter((a) => a.assigned).length,
+        wins: about(o.objectId, N.JOB_WIN).length,
+      };
+      const accepted = o.status === def.JOB_OFFER.STATUS.ACCEPTED ? 1 : 0;
+      expect(whole, o.objectId).toEqual({ requests: 1, applications: its.length, answers: its.length, announced: its.length, assigned: accepted, wins: accepted });
+    }
+    for (const id of offers) expect(all.find((o) => o.objectId === id)?.status, id).toBe(def.JOB_OFFER.STATUS.ACCEPTED);
+  }, 120000);
+});
