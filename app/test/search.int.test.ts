@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import Parse from 'parse';
 import { masterSend, createBackendApp, forgetStoredUser, signUpStored, uid } from './backend';
 import { JobOfferFilter } from '@/common/viewModels/jobOfferFilter';
+import { BasicUser } from '@/common/viewModels/basicUser';
+import { loadWholeUser } from '@/common/workerSearch';
 import type { LumoraNamespace } from '@/common/lumora';
 
 vi.mock('@/platform/culture', async (importOriginal) => ({
@@ -25,11 +27,18 @@ interface Person {
   talents?: string[];
   langs?: string[];
   rating?: number;
+  profile?: Record<string, unknown>;
   at: { km: number; east?: number }[];
 }
 
 const PEOPLE: Record<string, Person> = {
-  u1: { talents: ['3'], langs: ['it'], rating: 9, at: [{ km: 0.5 }] },
+  u1: {
+    talents: ['3'],
+    langs: ['it'],
+    rating: 9,
+    at: [{ km: 0.5 }],
+    profile: { lastName: 'Rossi', city: 'Lugano', zip: '6900', country: 'CH', description: 'Gardens and moves', sex: 'f', avatar: { __type: 'File', name: 'u1_avatar.png' } },
+  },
   u2: { talents: ['5'], langs: ['en'], rating: 6.9, at: [{ km: 0.8 }] },
   u3: { langs: ['en', 'it'], at: [{ km: 0.9 }] },
   u4: { talents: ['3'], langs: ['fr'], at: [{ km: 0.7 }] },
@@ -54,6 +63,7 @@ beforeAll(async () => {
       firstName: name,
       ...(person.langs ? { spokenLangs: person.langs } : {}),
       ...(person.rating !== undefined ? { workerRating: person.rating } : {}),
+      ...person.profile,
     });
     ids[name] = user.objectId;
     const owner = { __type: 'Pointer', className: '_User', objectId: user.objectId };
@@ -122,5 +132,31 @@ describe('the worker search', () => {
   it('keeps the nearer of two locations under 65 km apart, both when farther apart, and a third one always', async () => {
     const found = await search({ category: '3', distance: 100 });
     expect(found.filter((n) => n.startsWith('d'))).toEqual(['d10#1', 'd70#0', 'd3#0', 'd3#2', 'd70#1']);
+  });
+
+  it("feeds the user's view model what the map pop-up shows; the whole record is loaded on demand", async () => {
+    await L._objCache.localData.remove('userLocationGeo');
+    await L._objCache.localData.insert({ id: 'userLocationGeo', date: Date.now(), latitude: B.latitude, longitude: B.longitude });
+    const f = new JobOfferFilter({ type: 1, category: '3', addressSelection: -2, addressItems: [], langItems: LANGS });
+    f._langCheckboxes.it!.value = true;
+    f.distanceFilter.value = 1;
+    await f.prepare();
+    const [found] = await f.search();
+    const vm = new BasicUser(found!.get('user'));
+    expect([vm.objectId.value, vm.firstName.value, vm.lastName.value, vm.zip.value, vm.city.value, vm.country.value, vm.description.value]).toEqual([
+      ids.u1,
+      'u1',
+      'Rossi',
+      '6900',
+      'Lugano',
+      'CH',
+      'Gardens and moves',
+    ]);
+    expect([vm.workerRatingPerc.value, vm.spokenLangs.value]).toEqual([90, ['it']]);
+    expect(vm.userPicture.value).toMatch(/\/files\/[^/]+\/u1_avatar\.png$/);
+    // What the screens do not show stays out of the light record; the whole record has it.
+    expect(vm.sex.value).toBeNull();
+    const whole = await loadWholeUser(found!.get('user'));
+    expect([whole.id, whole.get('sex'), whole.get('city')]).toEqual([ids.u1, 'f', 'Lugano']);
   });
 });

@@ -10,9 +10,9 @@ import triggers from 'parse-server/lib/triggers.js';
 import { ctx, type PObject } from '../cloud/context.ts';
 import { E, refuse } from '../cloud/common.ts';
 import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
+import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export { ANSWER_USER_FIELDS };
-import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export const SEARCH_FUNCTION = 'searchWorkers';
 
