@@ -150,12 +150,15 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
   const errors: string[] = [];
   for (const p of [a.page, b.page]) p.on('pageerror', (e) => errors.push(e.message));
 
-  // Bea's list: the thread the history made, unread.
-  await open(b.page, 'messenger/threads');
+  // Bea's first thread load and poll: the notification centre counts one thread with news and leads to the list.
+  await open(b.page, 'notifications/summary');
+  await b.page.clock.fastForward(PAST_FIRST_POLL);
+  const chats = view(b.page, 'notifications').locator('ion-item[data-category="messenger"]');
+  await expect(chats.locator('ion-badge')).toHaveText('1');
+  await chats.click();
   await expect(threadRow(b.page, mia)).toBeVisible();
   await expect(threadRow(b.page, mia)).toContainText('history 20');
   await expect(threadRow(b.page, mia).locator('ion-badge')).toHaveText('New');
-  await b.page.clock.fastForward(PAST_FIRST_POLL);
 
   // Mia opens the chat from her list: the newest page of the pair, scrolled to its end.
   await open(a.page, 'messenger/threads');
@@ -310,16 +313,7 @@ async function signInAgain(page: Page): Promise<void> {
   await signedInHome(page);
 }
 
+/** Signed in and at home, where the polls start. */
 async function signedInHome(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('currentUser'))), { timeout: 20_000 })
-    .toBe(true);
-  const hasHome = await page.evaluate(() => typeof (window as any).Lumora.home === 'function');
-  if (hasHome) {
-    await expect(view(page, 'home')).toBeVisible({ timeout: 20_000 });
-    return;
-  }
-  // Home starts the polls; a build without that screen yet starts them here, as home would.
-  await expect.poll(() => page.evaluate(() => (window as any).Lumora.fn.userHasMinimumProfile() === true)).toBe(true);
-  await page.evaluate(() => (window as any).Lumora.fn.startMessengerDataPolling(true));
+  await expect(view(page, 'home')).toBeVisible({ timeout: 20_000 });
 }
