@@ -168,8 +168,11 @@ test.describe('a help request', () => {
     await expect(received).toContainText('New');
     await expect(received).toContainText('Bahnhofstrasse 1, Bern');
     await shot(w.page, 'offers-helprequests-received');
-    await received.getByRole('button', { name: 'View Details' }).click();
 
+    // The recipient opens it from the notification centre.
+    const centre = await open(w.page, 'notifications/helpreqs', 'notifications');
+    const note = centre.locator('[data-notification]', { hasText: offer.title });
+    await note.locator('[data-button="viewJobOfferDetail"]').click({ timeout: 20000 });
     let detail = w.page.locator('[data-view="jobOffer"]:visible');
     await expect(detail.locator('.title')).toHaveText(offer.title);
     // The poster's banner with the place line, missing parts shown as such.
