@@ -464,6 +464,7 @@ test.describe('rating', () => {
     await p.page.evaluate((a) => (location.hash = a), `#rating/new/${help.id}`);
     await toast(p.page, 'There is nothing (left) for you to rate in this job.');
     await expect(p.page.locator('[data-view="rating"]:visible')).toHaveCount(0);
+    await expect(p.page.locator('[data-view="home"]')).toBeVisible();
     expect((await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results).toHaveLength(2);
     for (const x of [w, p]) {
       expect(x.errors).toEqual([]);
