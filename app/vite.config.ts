@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineAppSettings } from './build/settings.ts';
 import { nativeBuiltins } from './build/nativeBuiltins.ts';
+import { ionicOnFirstUse } from './build/ionicOnFirstUse.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), nativeBuiltins()],
+  plugins: [vue(), nativeBuiltins(), ionicOnFirstUse(fileURLToPath(new URL('./src', import.meta.url)))],
   define: defineAppSettings(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8100, strictPort: false },
