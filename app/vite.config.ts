@@ -8,7 +8,7 @@ import { ionicOnFirstUse } from './build/ionicOnFirstUse.ts';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), nativeBuiltins(), ionicOnFirstUse(fileURLToPath(new URL('./src', import.meta.url)))],
+  plugins: [vue(), nativeBuiltins(), ionicOnFirstUse()],
   define: defineAppSettings(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8100, strictPort: false },

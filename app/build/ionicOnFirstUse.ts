@@ -35,7 +35,7 @@ export function withOwnDefinitions(code: string, exists: (tag: string) => boolea
   return `${lines.join('\n')}\n${code}`;
 }
 
-export function ionicOnFirstUse(appSrc: string): Plugin {
+export function ionicOnFirstUse(): Plugin {
   const require = createRequire(import.meta.url);
   const componentsDir = path.dirname(require.resolve('@ionic/core/components/ion-button.js'));
   const known = new Map<string, boolean>();
@@ -43,14 +43,20 @@ export function ionicOnFirstUse(appSrc: string): Plugin {
     if (!known.has(tag)) known.set(tag, fs.existsSync(path.join(componentsDir, `${tag}.js`)));
     return known.get(tag)!;
   };
+  // The project's own modules: those under the build's root, outside node_modules.
+  let ownRoot = '';
   return {
     name: 'lumora-ionic-on-first-use',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      ownRoot = config.root;
+    },
     transform(code, id) {
       const file = id.split('?')[0]!;
       if (/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(file)) return { code: withoutPackageDefinitions(code), map: null };
-      if (file.startsWith(appSrc) && code.includes('@ionic/vue')) return { code: withOwnDefinitions(code, exists), map: null };
+      const own = file.startsWith(ownRoot) && !/[\\/]node_modules[\\/]/.test(file);
+      if (own && code.includes('@ionic/vue')) return { code: withOwnDefinitions(code, exists), map: null };
       return null;
     },
   };
