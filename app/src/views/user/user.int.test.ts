@@ -2,6 +2,7 @@
 // filter, the rating pages and the friend request.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
+import { nextTick } from 'vue';
 import { ANY_CATEGORY, def, OTHER_CATEGORY } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { masterSend, uid } from '../../../test/backend';
@@ -171,6 +172,53 @@ describe('tabs', () => {
     expect(Boolean(vm.info)).toBe(index === 0);
     expect(Boolean(vm.talents)).toBe(index === 1);
     expect(Boolean(vm.agenda)).toBe(index === 2);
+  });
+});
+
+describe('the editor', () => {
+  test('the preferred language has no spoken-language box; choosing another brings the former one back', () => {
+    const vm = profile('info');
+    const info = vm.info!;
+    vm.editClicked();
+    info.user.lang.value = 'en';
+    expect(info.spokenLangChoices.value.map((c) => c.id)).toEqual(['it', 'fr', 'de', 'es']);
+    info.user.lang.value = 'de';
+    expect(info.spokenLangChoices.value.map((c) => c.id)).toEqual(['en', 'it', 'fr', 'es']);
+  });
+
+  test('entering edit mode closes the personal-data panel 2000 ms later', async () => {
+    vi.useFakeTimers();
+    const vm = profile('info');
+    const info = vm.info!;
+    info.collapsibleOpen.value = true;
+    vm.editClicked();
+    expect(vm.editing.value).toBe(true);
+    expect(vm.editButtonVisible.value).toBe(false);
+    await nextTick();
+    vi.advanceTimersByTime(1999);
+    expect(info.collapsibleOpen.value).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(info.collapsibleOpen.value).toBe(false);
+  });
+
+  test('a second save while the first waits for its confirmation asks nothing more; a declined one keeps the editor', async () => {
+    let answer!: (yes: boolean) => void;
+    const confirm = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    env.L.fn.dialog = { ...env.L.fn.dialog, confirm };
+    const vm = profile('info');
+    const info = vm.info!;
+    vm.editClicked();
+    info.user.city.value = 'Nowhere';
+    const first = info.saveUserInfo();
+    await info.saveUserInfo();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    answer(false);
+    await first;
+    expect(vm.editing.value).toBe(true);
+    expect(info.saving.value).toBe(false);
+    expect(info.user.city.value).toBe('Nowhere');
+    const [saved] = await masterFind('_User', { objectId: me.id });
+    expect(saved.city).toBeUndefined();
   });
 });
 
