@@ -517,6 +517,8 @@ test('every tab at phone size, in English and in German', async ({ browser }) =>
     await editCommand(page).click();
     await expect(v.locator('.gallery-editor img')).toHaveCount(2);
     await shot(page, `profile-tab-info-edit-${lang}`);
+    await v.locator('.form-actions').scrollIntoViewIfNeeded();
+    await shot(page, `profile-tab-info-edit-bottom-${lang}`);
     await v.locator('form.info-edit ion-button[fill="outline"][color="medium"]').click();
 
     v = await open(page, 'user/talents');
