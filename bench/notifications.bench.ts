@@ -3,6 +3,7 @@
 // Target: one request per poll when nothing is left to page (a first poll of 120, an idle later poll).
 import './memoryStorage.ts';
 import Parse from 'parse';
+import pg from 'pg';
 import { masterRequest, startTestBackend, type TestBackend } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
 import { findNotifications, MAX_LOCAL_NOTIFICATIONS } from '../app/src/common/sync/pages.ts';
@@ -37,6 +38,22 @@ async function create(b: TestBackend, className: string, records: Record<string,
     }
   }
   return ids;
+}
+
+/**
+ * Real notifications arrive over hours, not in one burst: spread the held ones ten seconds apart, so a later poll's
+ * look back before its mark finds at most one of them, as it would on a phone.
+ */
+async function spreadOverTime(b: TestBackend): Promise<void> {
+  const db = new pg.Client({ connectionString: b.info.databaseURI });
+  await db.connect();
+  try {
+    await db.query(`UPDATE "Notify" n SET "createdAt" = now() - r.rn * interval '10 seconds'
+      FROM (SELECT "objectId", row_number() OVER (ORDER BY "createdAt" DESC, "objectId" DESC) AS rn FROM "Notify") r
+      WHERE n."objectId" = r."objectId"`);
+  } finally {
+    await db.end();
+  }
 }
 
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
@@ -117,6 +134,7 @@ async function main(): Promise<void> {
     const poster = await signUp('poster');
     const me = await signUp('worker');
     await seed(backend, me, poster, HELD);
+    await spreadOverTime(backend);
 
     const report = (label: string, runs: Measure[], target?: number) => {
       const m = runs[runs.length - 1]!;
@@ -142,7 +160,9 @@ async function main(): Promise<void> {
 
     await seed(backend, me, poster, HELD);
     const paged: Measure[] = [];
-    for (let i = 0; i < RUNS; i++) paged.push(await measure(() => findNotifications(me, mark)));
+    // The look back before the mark brings the newest held one again (the store keeps it once): count the new ones.
+    const newerThanMark = async () => (await findNotifications(me, mark)).filter((n) => n.createdAt! > mark);
+    for (let i = 0; i < RUNS; i++) paged.push(await measure(newerThanMark));
     if (paged.some((m) => m.records !== HELD)) throw new Error('the later poll missed notifications');
     report(`later poll, ${HELD} new (pages of 100)`, paged);
   } finally {
