@@ -423,8 +423,6 @@ test.describe('home and the notification centre', () => {
     await expect(site.getByRole('heading', { name: 'Trattoria' })).toBeVisible();
     expect(site.url()).toBe('https://www.trattoria.example/');
 
-    // A reload of the partner's own address rebuilds it from the backend.
-    await page.evaluate((id) => (location.hash = `#partner/view/${id}`), partnerId);
     await page.goBack();
     const promos = page.locator('[data-view="notifications"]:visible');
     await promos.locator('ion-item-sliding').evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
@@ -432,6 +430,19 @@ test.describe('home and the notification centre', () => {
     await expect(promos.locator('[data-promo]')).toHaveCount(0);
     await page.goBack();
     await expect.poll(() => summaryCount(page, 'promos')).toBe(0);
+
+    // After a reload nothing is handed over: the partner's address alone rebuilds the screen from the backend.
+    await page.reload();
+    await view(page, 'welcome').locator('a.enter').click();
+    await expect(view(page, 'home')).toBeVisible({ timeout: 20000 });
+    await page.evaluate((id) => (location.hash = `#partner/view/${id}`), partnerId);
+    const rebuilt = view(page, 'partner');
+    await expect(rebuilt.locator('.name')).toHaveText(/^Trattoria /);
+    await expect(rebuilt.locator('.promo')).toHaveCount(2);
+    await expect(rebuilt.locator('.address')).toContainText('6900 - Lugano - CH');
+    await page.evaluate(() => (location.hash = '#partner/view/NoSuchPartner1'));
+    await expect(page.locator('[data-view="partner"]:visible .missing')).toHaveText('This business could not be loaded.');
+    await expect(page.locator('[data-view="partner"]:visible .promo')).toHaveCount(0);
   });
 });
 

@@ -398,6 +398,7 @@ export const deTable: TextTable = {
     "ScreenNotFound": "Seite nicht gefunden",
     "ScreenNotFoundText": "Diese Seite gibt es nicht (mehr). Geh zurück und versuche es erneut.",
     "RatingNotAvailable": "In diesem Job gibt es für dich nichts (mehr) zu bewerten.",
+    "PartnerUnavailable": "Dieses Geschäft konnte nicht geladen werden.",
   },
   numberFormat: {
     groupSeparator: '.',

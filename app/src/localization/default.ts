@@ -403,5 +403,6 @@ export const defaultTable: TextTable = {
     "ScreenNotFound": "Page not found",
     "ScreenNotFoundText": "This page does not exist (any more). Go back and try again.",
     "RatingNotAvailable": "There is nothing (left) for you to rate in this job.",
+    "PartnerUnavailable": "This business could not be loaded.",
   },
 };

@@ -399,6 +399,7 @@ export const frTable: TextTable = {
     "ScreenNotFound": "Page introuvable",
     "ScreenNotFoundText": "Cette page n’existe pas (ou plus). Revenez en arrière et réessayez.",
     "RatingNotAvailable": "Il n’y a rien (ou plus rien) à évaluer pour vous dans ce job.",
+    "PartnerUnavailable": "Impossible de charger ce commerce.",
   },
   numberFormat: {
     groupSeparator: '\u00a0',

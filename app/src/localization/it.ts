@@ -403,6 +403,7 @@ export const itTable: TextTable = {
     "ScreenNotFound": "Pagina non trovata",
     "ScreenNotFoundText": "Questa pagina non esiste (più). Torna indietro e riprova.",
     "RatingNotAvailable": "In questo lavoro non c’è (più) nulla da valutare per te.",
+    "PartnerUnavailable": "Impossibile caricare questa attività.",
   },
   calendar: {
     firstDay: 1,

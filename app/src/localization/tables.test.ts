@@ -131,6 +131,7 @@ const LOOKED_UP = {
   ],
   screens: [
     'ScreenNotFound', 'ScreenNotFoundText', 'RatingNotAvailable',
+    'PartnerUnavailable',
   ],
 } satisfies Record<string, readonly string[]>;
 
