@@ -378,6 +378,22 @@ test.describe('home and the notification centre', () => {
     await expect(row).toHaveCount(0, { timeout: 15000 });
     const friends = await master('GET', `/users?where=${where({ $relatedTo: { object: userPtr(w.me.id), key: 'friends' } })}`);
     expect(friends.results.map((u: { objectId: string }) => u.objectId)).toEqual([w.friend.id]);
+
+    // Marking the received rating as seen: on the backend, without its "New" mark, and out of the counts.
+    await page.evaluate(() => (location.hash = '#notifications/ratings'));
+    const rating = page.locator(`[data-view="notifications"]:visible [data-notification="${w.ids.rating}"]`);
+    await expect(rating).toContainText('Has rated you');
+    await rating.locator('[data-button="markAsSeen"]').click();
+    await expect(rating.locator('[data-button="markAsSeen"]')).toHaveCount(0);
+    await expect(rating.locator('ion-badge')).toHaveCount(0);
+    expect((await master('GET', `/classes/Notify/${w.ids.rating}`)).seen).toBe(true);
+    await page.evaluate(() => (location.hash = '#notifications/helpreqs'));
+    await expect(page.locator('[data-view="notifications"]:visible').getByText('No data to display')).toBeVisible();
+    await shot(page, 'notifications-empty-en');
+    await page.evaluate(() => (location.hash = '#notifications/summary'));
+    await expect.poll(() => summaryCount(page, 'ratings')).toBe(0);
+    await expect.poll(() => summaryCount(page, 'friendship')).toBe(0);
+    await expect.poll(() => summaryCount(page, 'jobs')).toBe(1);
   });
 
   test('a promotion opens its partner, whose site and phone are safe links; deleting it lowers the count', async ({ page, context }) => {
