@@ -1,0 +1,143 @@
+// What the journeys share: people made on the backend, phones of their own, the way in through the entry screens,
+// and screenshots kept with the run's results.
+import crypto from 'node:crypto';
+import { expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { appUrl, backendInfo } from './helpers.ts';
+import { masterRequest } from '../scripts/lib/backend.ts';
+
+export const uid = () => crypto.randomBytes(4).toString('hex');
+/** A name part made of letters only, so searches by name find exactly it. */
+export const tag = () => uid().replace(/\d/g, (d) => 'qwxyzkjvhb'[Number(d)]!);
+
+export async function master(method: string, pathname: string, body?: unknown): Promise<any> {
+  const r = await masterRequest(backendInfo(), method, pathname, body);
+  if (r.status >= 400) throw new Error(`${method} ${pathname}: ${r.status} ${JSON.stringify(r.json)}`);
+  return r.json;
+}
+export const where = (w: Record<string, unknown>) => encodeURIComponent(JSON.stringify(w));
+export const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+export const userPtr = (id: string) => ptr('_User', id);
+export const record = (className: string, id: string) => master('GET', `/classes/${className}/${id}`);
+export async function find(className: string, w: Record<string, unknown>): Promise<any[]> {
+  return (await master('GET', `/classes/${className}?where=${where(w)}&limit=100`)).results;
+}
+
+export interface Person {
+  id: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  name: string;
+}
+
+/** Someone who signed up earlier, with a complete profile. */
+export async function person(firstName: string, fields: Record<string, unknown> = {}): Promise<Person> {
+  const email = `j${uid()}@example.test`;
+  const password = `pw-${uid()}`;
+  const lastName = String(fields.lastName ?? `${firstName === 'Anna' ? 'Berg' : 'Lang'}${tag()}`);
+  const body = { username: email, email, password, firstName, lastName, version: '2.0', lang: 'en', spokenLangs: ['en'], zip: '6900', city: 'Lugano', country: 'CH', ...fields };
+  const created = await master('POST', '/users', body);
+  return { id: created.objectId as string, email, password, firstName, lastName, name: `${firstName} ${lastName}` };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A phone-sized browser of its own; its clock is the test's, so polls come when the test moves it on. */
+export async function phone(browser: Browser, locale = 'en-US'): Promise<Phone> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 46.0037, longitude: 8.9511 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export const view = (page: Page, name: string) => page.locator(`[data-view="${name}"]:visible`);
+export const alertBox = (page: Page) => page.locator('ion-alert').last();
+
+/** Answers the open question with the named button and waits for it to go. */
+export async function answerAlert(page: Page, text: RegExp | string, button: RegExp | string): Promise<void> {
+  await expect(alertBox(page)).toContainText(text);
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+export const toast = (page: Page, text: RegExp | string) => expect(page.locator('ion-toast', { hasText: text }).last()).toBeAttached({ timeout: 15000 });
+
+/** The welcome screen's way in, then the e-mail sign-in; ends at home. */
+export async function signIn(page: Page, who: Person): Promise<void> {
+  await page.goto(appUrl());
+  await view(page, 'welcome').locator('a.enter').click();
+  await expect(view(page, 'login')).toBeVisible();
+  await view(page, 'login').locator('a.signin').click();
+  const signin = view(page, 'signin');
+  await signin.locator('input[name="email"]').fill(who.email);
+  await signin.locator('input[name="password"]').fill(who.password);
+  await signin.locator('ion-button.login').click();
+  await expect(view(page, 'home')).toBeVisible({ timeout: 20000 });
+}
+
+/** Goes to an address as a typed link does. */
+export async function open(page: Page, address: string, viewName: string): Promise<Locator> {
+  await page.evaluate((a) => (location.hash = a), `#${address}`);
+  const screen = view(page, viewName);
+  await expect(screen).toHaveCount(1);
+  return screen;
+}
+
+/** Home's badge as the user sees it: 0 when there is none. */
+export async function homeBadge(page: Page): Promise<number> {
+  const badge = view(page, 'home').locator('.badge');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+}
+
+/** One summary row's count in the notification centre: 0 when it has no badge. */
+export async function summaryCount(page: Page, category: string): Promise<number> {
+  const badge = view(page, 'notifications').locator(`[data-category="${category}"] ion-badge`);
+  return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
+}
+
+/** Past the notification poll's longest gap, and the messenger's. */
+export const PAST_NOTIFICATION_POLL = 125_000;
+export const PAST_MESSAGE_POLL = 75_000;
+
+/** Moves the phone's clock on until `check` holds: each step lets one more round of polls run. */
+export async function waitForPolls(page: Page, ms: number, check: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.clock.fastForward(ms);
+    await check();
+  }).toPass({ timeout: 30000, intervals: [500, 1000, 2000] });
+}
+
+/** A screenshot kept with this test's results, once toasts and pop-ups have settled. */
+export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.clock.fastForward(6000);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10000 });
+  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10000 });
+  await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+}
+
+/** Pull-to-refresh: the list dragged down from its top and let go. */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 80;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
