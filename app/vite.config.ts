@@ -4,11 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { defineAppSettings } from './build/settings.ts';
 import { nativeBuiltins } from './build/nativeBuiltins.ts';
 import { ionicOnFirstUse } from './build/ionicOnFirstUse.ts';
+import { capacitorWebUpFront } from './build/capacitorWebUpFront.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), nativeBuiltins(), ionicOnFirstUse()],
+  plugins: [vue(), nativeBuiltins(), ionicOnFirstUse(), capacitorWebUpFront()],
   define: defineAppSettings(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8100, strictPort: false },
