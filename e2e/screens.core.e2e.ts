@@ -190,6 +190,8 @@ test.describe('sign-up', () => {
     const username = `noemail${uid()}`;
     const password = `pw-${uid()}`;
     const created = await master('POST', '/users', { username, password, firstName: 'Noa', lastName: 'Frei' });
+    const owned = { '*': { read: true }, [created.objectId]: { read: true, write: true } };
+    for (const category of ['2', '4']) await create('Talent', { user: userPtr(created.objectId), category, desc: { en: 'mine' }, ACL: owned });
     const email = `done${uid()}@example.test`;
     await openApp(page);
     await view(page, 'login').locator('a.signin').click();
@@ -211,14 +213,24 @@ test.describe('sign-up', () => {
     await form.getByRole('textbox', { name: 'E-mail' }).fill(email);
     await form.locator('ion-button.submit').click();
     await expect(form.locator('ion-button.submit')).toHaveText('Save');
+    // The talents already held show ticked and fixed, and count against the limit of three.
+    for (const held of ['2', '4']) {
+      await expect(form.locator(`[data-category="${held}"] ion-checkbox.offer`)).toHaveAttribute('aria-checked', 'true');
+      await expect(form.locator(`[data-category="${held}"] ion-checkbox.offer`)).toHaveAttribute('aria-disabled', 'true');
+    }
+    await tick(page, '5');
+    await form.locator('ion-button.submit').click();
+    await expect(alertBox(page)).toContainText('Select max. 3 choices');
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await tick(page, '5');
     await form.locator('ion-button.submit').click();
     await expect(view(page, 'home')).toBeVisible({ timeout: 20000 });
 
     const stored = await master('GET', `/users/${created.objectId}`);
     expect(stored).toMatchObject({ firstName: 'Noa', lastName: 'Frei', email, version: '2.0', spokenLangs: ['en'] });
     await expect
-      .poll(async () => (await master('GET', `/classes/Talent?where=${where({ user: userPtr(created.objectId) })}`)).results.map((t: any) => t.category))
-      .toEqual(['9']);
+      .poll(async () => (await master('GET', `/classes/Talent?where=${where({ user: userPtr(created.objectId) })}`)).results.map((t: any) => t.category).sort())
+      .toEqual(['2', '4', '9']);
 
     await page.reload();
     await view(page, 'welcome').locator('a.enter').click();
@@ -394,6 +406,11 @@ test.describe('home and the notification centre', () => {
     await expect.poll(() => summaryCount(page, 'ratings')).toBe(0);
     await expect.poll(() => summaryCount(page, 'friendship')).toBe(0);
     await expect.poll(() => summaryCount(page, 'jobs')).toBe(1);
+
+    // "Job details" hands the offer over to its screen.
+    await page.locator('[data-view="notifications"]:visible [data-category="jobs"]').click();
+    await page.locator(`[data-view="notifications"]:visible [data-notification="${w.ids.application}"] [data-button="viewJobOfferDetail"]`).click();
+    await expect(page.locator('[data-view="jobOffer"]:visible')).toContainText('Paint the garden fence');
   });
 
   test('a promotion opens its partner, whose site and phone are safe links; deleting it lowers the count', async ({ page, context }) => {

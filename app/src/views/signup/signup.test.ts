@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
 import { ANY_CATEGORY } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { actAs, userRecord } from '@/common/viewModels/testing';
+import { actAs, loaded, userRecord } from '@/common/viewModels/testing';
+import { Talent as TalentRecord } from '@/common/models';
 import { createTestApp } from '../../../test/harness';
 import { signup } from './signup';
 
@@ -79,5 +80,35 @@ describe('submitting a new user', () => {
     await first;
     expect(vm.submitDisabled.value).toBe(false);
     expect(alert).toHaveBeenCalledExactlyOnceWith(t('CantSaveUser', 202, 'Account already exists for this username.'), t('Error'));
+  });
+});
+
+describe('completing a profile that already offers talents', () => {
+  test('held categories count against the limit and are not created again', async () => {
+    const { L } = createTestApp();
+    const alert = vi.spyOn(L.fn.dialog, 'alert').mockImplementation(() => undefined);
+    const navigate = vi.fn();
+    L.app = { navigate } as unknown as typeof L.app;
+    vi.spyOn(Parse.Query.prototype, 'find').mockResolvedValue([loaded('Talent', { category: '2' }), loaded('Talent', { category: '4' })]);
+    const saved: string[] = [];
+    const save = vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(function (this: Parse.Object) {
+      saved.push(this instanceof TalentRecord ? `talent ${this.get('category')}` : this.className);
+      return Promise.resolve(this);
+    });
+    actAs(userRecord({ firstName: 'A', lastName: 'B', email: 'a@b.c' }));
+    const vm = signup({ view: 'signup' });
+    await vi.waitFor(() => expect([...vm.held.value]).toEqual(['2', '4']));
+
+    vm.toggleOffered('5', true);
+    vm.toggleOffered('9', true);
+    await vm.submit();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(t('SignupAlert'), t('Error'));
+    expect(save).not.toHaveBeenCalled();
+
+    vm.toggleOffered('5', false);
+    vm.toggleOffered('2', true);
+    await vm.submit();
+    expect(navigate).toHaveBeenCalledWith('home', { root: true });
+    await vi.waitFor(() => expect(saved).toEqual(['_User', 'talent 9']));
   });
 });
