@@ -411,6 +411,11 @@ test.describe('home and the notification centre', () => {
     await page.locator('[data-view="notifications"]:visible [data-category="jobs"]').click();
     await page.locator(`[data-view="notifications"]:visible [data-notification="${w.ids.application}"] [data-button="viewJobOfferDetail"]`).click();
     await expect(page.locator('[data-view="jobOffer"]:visible')).toContainText('Paint the garden fence');
+
+    // The messenger entry of the centre leads on to the chat threads.
+    await page.evaluate(() => (location.hash = '#notifications/messenger'));
+    await expect(page.locator('[data-view="messenger"]:visible')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#messenger/threads');
   });
 
   test('a promotion opens its partner, whose site and phone are safe links; deleting it lowers the count', async ({ page, context }) => {
