@@ -79,7 +79,7 @@ describe('submitting a new user', () => {
     refuse(new Parse.Error(202, 'Account already exists for this username.'));
     await first;
     expect(vm.submitDisabled.value).toBe(false);
-    expect(alert).toHaveBeenCalledExactlyOnceWith(t('CantSaveUser', 202, 'Account already exists for this username.'), t('Error'));
+    expect(alert).toHaveBeenCalledExactlyOnceWith(t('CantSaveUser', 202, 'Account already exists for this username'), t('Error'));
   });
 });
 

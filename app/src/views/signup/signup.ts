@@ -203,7 +203,9 @@ export function signup(_params: RouteParams): SignupViewModel {
       } catch (e) {
         submitDisabled.value = false;
         const err = e as { code?: unknown; message?: unknown };
-        fn.dialog.alert(t('CantSaveUser', err?.code ?? '', err?.message ?? String(e)), t('Error'));
+        // The text goes on with its own full stop after the reason.
+        const reason = String(err?.message ?? e).replace(/\.+\s*$/, '');
+        fn.dialog.alert(t('CantSaveUser', err?.code ?? '', reason), t('Error'));
         return;
       }
       try {
