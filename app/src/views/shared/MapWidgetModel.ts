@@ -2,7 +2,8 @@
 // a zoom and a centre, and reports when it has drawn itself and when a marker is tapped. Leaflet is loaded on
 // first use and lives in this closure only, never inside Vue's reactivity; `dispose` removes it.
 import type * as Leaflet from 'leaflet';
-import { boundsOf, isLatLng, MAX_CLUSTER_ZOOM, MarkerClusterIndex, type LatLngTuple, type VisibleItem } from './cluster';
+import type { MarkerClusterIndex, VisibleItem } from './cluster';
+import { boundsOf, isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
 export interface MarkerIcon {
   url: string;
@@ -33,6 +34,18 @@ export interface MapWidgetOptions {
   loadLeaflet?: () => Promise<typeof Leaflet>;
 }
 
+/** Leaflet and the clustering index are their own chunk, fetched when the first map is shown. */
+async function loadLibraries(loadLeaflet?: () => Promise<typeof Leaflet>): Promise<[typeof Leaflet, typeof import('./cluster')]> {
+  const leaflet = loadLeaflet ? loadLeaflet() : import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet);
+  return Promise.all([leaflet, import('./cluster')]);
+}
+
+/** One sample tile at zoom 0 from that address; {s} and {r} get their plainest values. */
+export function sampleTileUrl(template: string): string {
+  const values: Record<string, string> = { s: 'a', r: '', z: '0', x: '0', y: '0' };
+  return template.replace(/\{ *([\w-]+) *\}/g, (whole, key: string) => values[key] ?? whole);
+}
+
 export interface MapWidget {
   attach(el: HTMLElement): Promise<void>;
   /** Replaces every marker: the earlier ones leave the map and the index, the view fits the new ones. */
@@ -57,7 +70,6 @@ function clusterSize(count: number): number {
 
 export function createMapWidget(options: MapWidgetOptions): MapWidget {
   const maxClusterZoom = options.maxClusterZoom ?? MAX_CLUSTER_ZOOM;
-  const loadLeaflet = options.loadLeaflet ?? (() => import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet));
   let L: typeof Leaflet | null = null;
   let map: Leaflet.Map | null = null;
   let element: HTMLElement | null = null;
@@ -67,7 +79,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
   let zoom = options.zoom;
   let markers: readonly MapMarker[] = [];
   let clustered: MapMarker[] = [];
-  const index = new MarkerClusterIndex(maxClusterZoom);
+  let index: MarkerClusterIndex | null = null;
   const icons = new Map<string, Leaflet.Icon>();
   let drawings = 0;
   let disposed = false;
@@ -101,7 +113,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
 
   /** Shows the clusters and single markers inside the current view. */
   const renderClusters = (): void => {
-    if (!map || !L || !singles) return;
+    if (!map || !L || !singles || !index) return;
     singles.clearLayers();
     const b = map.getBounds().pad(0.25);
     const items: VisibleItem[] = index.visible([b.getWest(), Math.max(-90, b.getSouth()), b.getEast(), Math.min(90, b.getNorth())], map.getZoom());
@@ -117,7 +129,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
           keyboard: false,
         });
         const id = item.id;
-        cluster.on('click', () => map?.setView([item.lat, item.lng], Math.min(index.expansionZoom(id), maxClusterZoom + 1)));
+        cluster.on('click', () => map?.setView([item.lat, item.lng], Math.min(index?.expansionZoom(id) ?? maxClusterZoom + 1, maxClusterZoom + 1)));
         layers[k] = cluster;
       }
     }
@@ -126,7 +138,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
 
   /** Clears the earlier markers, draws the list, fits the view to it, then clusters once. */
   const drawMarkers = (): void => {
-    if (!map || !L || !ownLayer) return;
+    if (!map || !L || !ownLayer || !index) return;
     ownLayer.clearLayers();
     const own: MapMarker[] = [];
     clustered = [];
@@ -145,6 +157,21 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     else if (bounds) map.fitBounds(bounds, { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
     renderClusters();
     drawings++;
+  };
+
+  /**
+   * Tiles only from a server that answers: one sample tile is asked first, so an unreachable server costs one
+   * line in the log instead of an error for every tile; the markers stand on the plain ground meanwhile.
+   */
+  const addTiles = (): void => {
+    const url = options.tileUrl;
+    if (!url) return;
+    const probe = new Image();
+    probe.onload = () => {
+      if (map && L) L.tileLayer(url, { maxZoom: MAX_ZOOM }).addTo(map).bringToBack();
+    };
+    probe.onerror = () => console.warn(`map tiles: no answer from ${url}; the map shows its markers without them`);
+    probe.src = sampleTileUrl(url);
   };
 
   const visible = (): boolean => !!element && element.isConnected && element.clientHeight > 0 && element.clientWidth > 0;
@@ -170,12 +197,13 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     },
     async attach(el) {
       element = el;
-      const leaflet = await loadLeaflet();
+      const [leaflet, clustering] = await loadLibraries(options.loadLeaflet);
       if (disposed || map) return;
       L = leaflet;
+      index = new clustering.MarkerClusterIndex(maxClusterZoom);
       map = L.map(el, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM, fadeAnimation: false, zoomAnimation: true });
       map.setView([center[0], center[1]], zoom, { animate: false });
-      if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: MAX_ZOOM }).addTo(map);
+      addTiles();
       singles = L.layerGroup().addTo(map);
       ownLayer = L.layerGroup().addTo(map);
       map.on('moveend', renderClusters);

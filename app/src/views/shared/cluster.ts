@@ -1,16 +1,11 @@
 // Marker clustering for the map widget, independent of the map library: the user markers of one list go into a
 // spatial index once, and each view of the map asks which clusters and single markers it shows.
 import Supercluster from 'supercluster';
+import { CLUSTER_RADIUS, isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
+
+export { boundsOf, CLUSTER_RADIUS, isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
 type AnyProps = Record<string, unknown>;
-
-/** [latitude, longitude], as the screens give positions. */
-export type LatLngTuple = readonly [number, number];
-
-/** Clusters form up to this zoom; from the next zoom on every marker stands alone. */
-export const MAX_CLUSTER_ZOOM = 13;
-/** Cluster radius in screen pixels. */
-export const CLUSTER_RADIUS = 60;
 
 export interface ClusterItem {
   kind: 'cluster';
@@ -38,12 +33,6 @@ interface PointProps {
 }
 
 type Point = { type: 'Feature'; properties: PointProps; geometry: { type: 'Point'; coordinates: [number, number] } };
-
-export function isLatLng(location: unknown): location is LatLngTuple {
-  if (!Array.isArray(location) || location.length < 2) return false;
-  const [lat, lng] = location as unknown[];
-  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
 
 export class MarkerClusterIndex {
   private readonly index: Supercluster<PointProps, AnyProps>;
@@ -96,23 +85,4 @@ export class MarkerClusterIndex {
   expansionZoom(clusterId: number): number {
     return this.index.getClusterExpansionZoom(clusterId);
   }
-}
-
-/** The box around the positions as [[south, west], [north, east]], or null when there is none. */
-export function boundsOf(locations: Iterable<LatLngTuple | null | undefined>): [[number, number], [number, number]] | null {
-  let s = Infinity;
-  let w = Infinity;
-  let n = -Infinity;
-  let e = -Infinity;
-  for (const at of locations) {
-    if (!isLatLng(at)) continue;
-    if (at[0] < s) s = at[0];
-    if (at[0] > n) n = at[0];
-    if (at[1] < w) w = at[1];
-    if (at[1] > e) e = at[1];
-  }
-  return s === Infinity ? null : [
-    [s, w],
-    [n, e],
-  ];
 }

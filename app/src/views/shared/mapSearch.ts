@@ -1,6 +1,6 @@
 // The two map searches (the help request's first step and the candidate map): one behaviour over the map widget,
 // told apart by the few points of `MapSearchKind`. The map, its markers and Leaflet stay out of Vue's reactivity.
-import { effectScope, markRaw, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { markRaw, shallowRef, type Ref, type ShallowRef } from 'vue';
 import Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
@@ -11,19 +11,23 @@ import { ADDRESS_CURRENT_POSITION } from '@/common/constants';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from '@/common/location';
 import type { ChoiceItem, Navbar, NavbarItem } from '@/common/editors';
 import type { BasicUser, JobOfferFilter } from '@/common/viewModels';
-import { errorText, showToast } from '@/common/viewModels/shared';
+import { showToast } from '@/common/viewModels/shared';
 import { settings } from '@/common/settings';
 import type { LightRecord } from '@/common/workerSearch';
 import { createMapWidget, type MapMarker, type MapWidget } from './MapWidgetModel';
-import type { LatLngTuple } from './cluster';
+import type { LatLngTuple } from './mapPoints';
+import { ViewLifetime } from './scope';
+import type { ActionViewModel } from './actions';
 
 export type MapSearchKind = 'helpRequest' | 'jobOffer';
 
 export const DEFAULT_CENTER: LatLngTuple = [45.975, 8.966];
 export const AUTO_OPEN_FILTER_MS = 8000;
 export const AUTO_OPEN_FILTER_AFTER_READY_MS = 3500;
-export const USER_PIN = { url: 'images/pin-user.svg', size: [36, 44], anchor: [18, 44] } as const;
-export const OWN_PIN = { url: 'images/pin-own.svg', size: [60, 58], anchor: [30, 29] } as const;
+export const USER_PIN = { url: 'images/map-pin.png', size: [40, 52], anchor: [20, 52] } as const;
+export const OWN_PIN = { url: 'images/map-pin-me.png', size: [60, 58], anchor: [30, 29] } as const;
+/** The slider positions: 0 to 60 in steps of 5; the top one stands for 1500 km. */
+export const DISTANCE_STEP = 5;
 
 export interface UserMarker extends MapMarker {
   user: BasicUser;
@@ -37,7 +41,7 @@ export interface OwnPositionMarker extends MapMarker {
 
 export type SearchMarker = UserMarker | OwnPositionMarker;
 
-export interface MapSearchViewModel {
+export interface MapSearchViewModel extends ActionViewModel {
   action: string;
   kind: MapSearchKind;
   title: string;
@@ -60,14 +64,16 @@ export interface MapSearchViewModel {
   map: MapWidget;
   submitSearchClick(): Promise<void>;
   cancelClick(): void;
-  openFilter(): void;
   mapReadyAction(): void;
+  createUserMarker(at: LatLngTuple): OwnPositionMarker;
+  insertUserMarker(at: LatLngTuple): void;
   giveJob(user: BasicUser): Promise<void>;
   sendMessage(user: BasicUser): Promise<void>;
   viewProfile(user: BasicUser): void;
   hideMarkerSummary(): void;
   itemClickAction(item: NavbarItem): void;
   viewShown(info: ViewInfo): void;
+  viewHidden(): void;
   viewDisposed(): void;
 }
 
@@ -83,14 +89,28 @@ export function recipientIds(records: readonly LightRecord[]): string[] {
 
 /** A user picked on the map or in a list, with every field loaded, as the screens after it need. */
 export async function wholeUser(user: BasicUser): Promise<Parse.User> {
-  const record = user._userModel;
-  const id = record?.id ?? user.objectId.value;
+  const id = user._userModel?.id ?? user.objectId.value;
   if (!id) throw new Error('the user has no id');
   return new Parse.Query(Parse.User).get(id);
 }
 
-function toLatLng(point: { latitude: number; longitude: number } | null | undefined): LatLngTuple | null {
+export function toLatLng(point: { latitude: number; longitude: number } | null | undefined): LatLngTuple | null {
   return point && typeof point.latitude === 'number' && typeof point.longitude === 'number' ? [point.latitude, point.longitude] : null;
+}
+
+/** A failure as the search shows it: the filter's own texts as they are, anything else inside "ErrorSubmittingRequest". */
+export function searchFailureText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown } | null)?.message;
+  return t('ErrorSubmittingRequest', typeof message === 'string' && message !== '' ? message : 'N/A');
+}
+
+/** Next on the help-request map: the refusal it shows, or null when the draft may go to the compose screen. */
+export function nextRefusal(draft: Record<string, unknown> | null | undefined, anyCategory: string): string | null {
+  if (!draft) return 'NoResultsCannotSubmitJobOffer';
+  const category = draft.category;
+  if (category === null || category === undefined || category === '' || category === anyCategory) return 'MissingSpecificCategory';
+  return null;
 }
 
 export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchViewModel {
@@ -98,7 +118,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
   const { fn, _objCache } = L;
   const helpRequest = kind === 'helpRequest';
   const toastMs = helpRequest ? 5000 : 6000;
-  const scope = effectScope(true);
+  const life = new ViewLifetime();
 
   const offer = fn.createJobOfferFilterViewModel({
     langItems: fn.getLanguageDataSource(),
@@ -120,11 +140,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
   let myKey: string | null = null;
   let resolveReady!: () => void;
   const mapReady = new Promise<void>((resolve) => (resolveReady = resolve));
-  let disposed = false;
 
-  const openFilter = () => {
-    filterVisible.value = true;
-  };
   const cancelAutoOpen = () => {
     if (autoOpen !== null) clearTimeout(autoOpen);
     autoOpen = null;
@@ -133,9 +149,10 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
     cancelAutoOpen();
     autoOpen = setTimeout(() => {
       autoOpen = null;
-      openFilter();
+      filterVisible.value = true;
     }, ms);
   };
+  life.own(cancelAutoOpen);
 
   const map = markRaw(
     createMapWidget({
@@ -146,6 +163,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       onReady: () => vm.mapReadyAction(),
     }),
   );
+  life.own(() => map.dispose());
 
   const setZoom = (z: number) => {
     zoom.value = z;
@@ -155,12 +173,12 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
     location.value = at;
     map.setCenter(at);
   };
+  // One drawing per list: the widget clears, draws, fits and clusters once.
   const setMarkers = (list: SearchMarker[]) => {
     markers.value = list;
     map.setMarkers(list);
   };
   const ownMarker = (at: LatLngTuple): OwnPositionMarker => ({ _userMarker: true, location: at, iconSrc: OWN_PIN, noCluster: true });
-  const insertUserMarker = (at: LatLngTuple) => setMarkers([...markers.value, ownMarker(at)]);
 
   const userMarker = (record: LightRecord): UserMarker | null => {
     const at = toLatLng(record.get('location') as Parse.GeoPoint | undefined);
@@ -180,9 +198,8 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
 
   const showFailure = (error: unknown) => {
     loadPanelVisible.value = false;
-    const text = typeof error === 'string' ? error : t('ErrorSubmittingRequest', (error as { message?: string } | null)?.message ?? 'N/A');
     if (typeof error !== 'string') console.error('the search failed', error);
-    showToast(text, 'error', 6000);
+    showToast(searchFailureText(error), 'error', 6000);
   };
 
   // Candidate map: a new GPS fix moves the own-position marker and the centre.
@@ -191,19 +208,19 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
     const at = toLatLng(record);
     if (!at) return;
     setLocation(at);
-    const withoutOwn = markers.value.filter((m) => !('_userMarker' in m && m._userMarker));
-    markers.value = withoutOwn;
+    markers.value = markers.value.filter((m) => !('_userMarker' in m && m._userMarker));
     void mapReady.then(() => {
-      if (!disposed) setMarkers([...markers.value, ownMarker(at)]);
+      if (!life.isStopped) setMarkers([...markers.value, ownMarker(at)]);
     });
   };
 
-  // Another screen shown in front of this one counts as hiding it.
+  // The framework has no "hidden" event: another view shown in front of this one hides it.
   const onOtherViewShown = (info: ViewInfo) => {
-    if (myKey !== null && info.key !== myKey) cancelAutoOpen();
+    if (myKey !== null && info.key !== myKey) vm.viewHidden();
   };
 
   const goTo = (address: string) => L.app.navigate(address);
+  const userIdOf = (user: BasicUser) => user._userModel?.id ?? user.objectId.value;
 
   const vm: MapSearchViewModel = {
     action: params.action ?? (helpRequest ? 'new' : 'searchCandidates'),
@@ -225,7 +242,6 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
     loadPanelMessage: t('LoadingNotice'),
     loadPanelVisible,
     map,
-    openFilter,
     async submitSearchClick() {
       try {
         await offer.prepare();
@@ -235,8 +251,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       }
       filterVisible.value = false;
       offer.distanceFilter.value = offer.actualDistance.value;
-      const point = offer.addressGeo.value;
-      const at = toLatLng(point);
+      const at = toLatLng(offer.addressGeo.value);
       if (at) setLocation(at);
       loadPanelVisible.value = true;
       let records: LightRecord[];
@@ -269,6 +284,10 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       if (autoOpen !== null) armAutoOpen(AUTO_OPEN_FILTER_AFTER_READY_MS);
       if (markers.value.length === 1) setZoom(12);
     },
+    createUserMarker: ownMarker,
+    insertUserMarker(at) {
+      setMarkers([...markers.value, ownMarker(at)]);
+    },
     async giveJob(user) {
       markerSummaryVisible.value = false;
       if (!helpRequest) fn.resetCachedObjTS('jobOfferDraft');
@@ -292,7 +311,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
     },
     viewProfile(user) {
       markerSummaryVisible.value = false;
-      const id = user._userModel?.id ?? user.objectId.value;
+      const id = userIdOf(user);
       if (id) goTo(`user/info/${id}`);
     },
     hideMarkerSummary() {
@@ -310,45 +329,42 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
         goTo(`jobOffer/listMatchingUsers/${Date.now()}`);
         return;
       }
-      const draft = _objCache.helpRequestDraft;
-      if (!draft) {
-        showToast(t('NoResultsCannotSubmitJobOffer'), 'error', 5000);
-        return;
-      }
-      if (draft.category === null || draft.category === undefined || draft.category === '' || draft.category === offer.ANY_CATEGORY) {
-        showToast(t('MissingSpecificCategory'), 'error', 5000);
-        return;
-      }
-      goTo('helpRequest/submit');
+      const refusal = nextRefusal(_objCache.helpRequestDraft, offer.ANY_CATEGORY);
+      if (refusal) showToast(t(refusal), 'error', 5000);
+      else goTo('helpRequest/submit');
     },
     viewShown(info) {
       myKey = info.key;
       fn.setMapHeightInView();
     },
-    viewDisposed() {
-      disposed = true;
+    viewHidden() {
       cancelAutoOpen();
-      scope.stop();
-      L.app?.viewShown.remove(onOtherViewShown);
-      if (!helpRequest) _objCache.localData.off('inserted', checkLocationChange);
-      map.dispose();
+    },
+    viewDisposed() {
+      life.stop();
     },
   };
 
   // The bar shows Filter as selected while the filter is open.
-  scope.run(() => subscribeChanged(filterVisible, (open) => (navbar.selectedIndex.value = open ? 1 : 0)));
+  life.own(subscribeChanged(filterVisible, (open) => (navbar.selectedIndex.value = open ? 1 : 0)));
   L.app?.viewShown.add(onOtherViewShown);
+  life.own(() => L.app?.viewShown.remove(onOtherViewShown));
   armAutoOpen(AUTO_OPEN_FILTER_MS);
 
-  void mapReady.then(async () => {
-    if (disposed) return;
-    const stored = (await _objCache.localData.byKey(USER_LOCATION_GEO)) ?? (await _objCache.localData.byKey(USER_ADDRESS_GEO));
-    const at = toLatLng(stored ?? null);
-    if (!at || disposed) return;
-    setLocation(at);
-    insertUserMarker(at);
-  }).catch((error: unknown) => console.error('centring the map failed', error));
-  if (!helpRequest) _objCache.localData.on('inserted', checkLocationChange);
+  void mapReady
+    .then(async () => {
+      if (life.isStopped) return;
+      const stored = (await _objCache.localData.byKey(USER_LOCATION_GEO)) ?? (await _objCache.localData.byKey(USER_ADDRESS_GEO));
+      const at = toLatLng(stored ?? null);
+      if (!at || life.isStopped) return;
+      setLocation(at);
+      vm.insertUserMarker(at);
+    })
+    .catch((error: unknown) => console.error('centring the map failed', error));
+  if (!helpRequest) {
+    _objCache.localData.on('inserted', checkLocationChange);
+    life.own(() => _objCache.localData.off('inserted', checkLocationChange));
+  }
 
   return vm;
 }
