@@ -106,7 +106,7 @@ async function tickLanguages(page: Page, ids: string[]): Promise<void> {
 async function setRange(page: Page, label: string, position: 'start' | 'end'): Promise<void> {
   const range = modal(page, 'map-search-filter').getByRole('slider', { name: label });
   await range.focus();
-  await page.keyboard.press(position === 'end' ? 'End' : 'Home');
+  for (let i = 0; i < 12; i++) await page.keyboard.press(position === 'end' ? 'ArrowRight' : 'ArrowLeft');
 }
 
 async function chooseSelect(page: Page, scope: Locator, label: string, option: string): Promise<void> {
@@ -240,7 +240,7 @@ test.describe('map searches', () => {
     await chooseSelect(page, filter, 'Filter from position', 'Other (specify)');
     await filter.locator('ion-searchbar input').fill('Nuuk');
     await setRange(page, 'Filter on distance', 'start');
-    await expect(filter.getByText('0 km')).toBeVisible();
+    await expect(filter.getByText('0 km', { exact: true })).toBeVisible();
     await tickLanguages(page, ['en']);
     await search(page);
     await expect(toast(page)).toContainText('1 results were found');
