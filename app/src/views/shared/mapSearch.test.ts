@@ -1,14 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import Parse from 'parse';
+import { LightRecord } from '@/common/workerSearch';
 import { nextRefusal, recipientIds, searchFailureText } from './mapSearch';
 import { nearestPerUser } from '../jobOffer/listMatchingUsers';
 import { sampleTileUrl } from './MapWidgetModel';
 
-const location = (userId: string | null) => {
-  const record = new Parse.Object('UserLocation');
-  if (userId) record.set('user', Parse.User.createWithoutData(userId));
-  return record;
-};
+let n = 0;
+const location = (userId: string | null) =>
+  new LightRecord('UserLocation', `l${++n}`, userId ? { user: new LightRecord('_User', userId, {}) } : {});
 
 describe('the map searches', () => {
   test('the recipients of a help request are the found users, each once, in the order found', () => {

@@ -13,7 +13,7 @@ import type { ChoiceItem, Navbar, NavbarItem } from '@/common/editors';
 import type { BasicUser, JobOfferFilter } from '@/common/viewModels';
 import { showToast } from '@/common/viewModels/shared';
 import { settings } from '@/common/settings';
-import type { LightRecord } from '@/common/workerSearch';
+import { loadWholeUser, type LightRecord } from '@/common/workerSearch';
 import { createMapWidget, type MapMarker, type MapWidget } from './MapWidgetModel';
 import type { LatLngTuple } from './mapPoints';
 import { ViewLifetime } from './scope';
@@ -87,11 +87,10 @@ export function recipientIds(records: readonly LightRecord[]): string[] {
   return [...ids];
 }
 
-/** A user picked on the map or in a list, with every field loaded, as the screens after it need. */
-export async function wholeUser(user: BasicUser): Promise<Parse.User> {
+/** A user picked on the map or in a list, with every field loaded (the search's records carry only a few). */
+export function wholeUser(user: BasicUser): Promise<Parse.User> {
   const id = user._userModel?.id ?? user.objectId.value;
-  if (!id) throw new Error('the user has no id');
-  return new Parse.Query(Parse.User).get(id);
+  return id ? loadWholeUser(id) : Promise.reject(new Error('the user has no id'));
 }
 
 export function toLatLng(point: { latitude: number; longitude: number } | null | undefined): LatLngTuple | null {
