@@ -75,9 +75,15 @@ const view = (page: Page, name: string) => page.locator(`#lumora-main > [data-vi
 const modal = (page: Page, cls: string) => page.locator(`ion-modal.${cls}`);
 const toast = (page: Page) => page.locator('ion-toast');
 
-/** Opens an address of the app with the stored session: the reload path, which comes back to that screen. */
+/** Opens an address of the app with the stored session: the reload path, which comes back to that screen after welcome. */
 async function open(page: Page, address: string): Promise<void> {
   await page.goto(`${appUrl()}#${address}`);
+  await enter(page);
+}
+
+/** Welcome's only control; login then resumes the stored session and the app returns to the address it was loaded at. */
+async function enter(page: Page): Promise<void> {
+  await page.locator('[data-view="welcome"]:visible').getByRole('link').first().click();
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -428,6 +434,7 @@ test.describe('compose screens', () => {
     await shot(page, 'compose-send-to-user');
 
     await page.reload();
+    await enter(page);
     const again = view(page, 'jobOffer').locator('.compose');
     await expect(again.locator('.lumora-user-banner .name')).toHaveText('Dora Keller');
     await expect(again.getByRole('button', { name: 'Submit' })).toBeEnabled();

@@ -186,9 +186,9 @@ export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s:
   app.viewShown.add(startPolls);
   app.viewShown.add((info) => fn._cacheManager(info));
 
-  // A reload with a stored session goes back to the screen it was on, through login, which resumes the session.
+  // A reload with a stored session comes back to the screen it was on once login has resumed the session.
   s.resumeAddress = s.storedUser ? resumableAddress(globalThis.location?.hash) : null;
-  app.navigate(s.resumeAddress ? 'login' : 'welcome');
+  app.navigate('welcome');
 
   void oc.deviceReady.promise.then(() => {
     // A failing native backend start must not keep the resume handler from being registered.

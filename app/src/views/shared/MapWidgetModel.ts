@@ -3,7 +3,7 @@
 // first use and lives in this closure only, never inside Vue's reactivity; `dispose` removes it.
 import type * as Leaflet from 'leaflet';
 import type { MarkerClusterIndex, VisibleItem } from './cluster';
-import { boundsOf, isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
+import { isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
 export interface MarkerIcon {
   url: string;
@@ -58,6 +58,8 @@ export interface MapWidget {
   dispose(): void;
   /** Number of marker drawings so far (one per list, one per new drawing). */
   readonly drawings: number;
+  /** The box (west, south, east, north) and zoom the clusters were last asked for. */
+  readonly shownView: { bbox: [number, number, number, number]; zoom: number } | null;
 }
 
 const DEFAULT_SIZE: readonly [number, number] = [36, 44];
@@ -82,6 +84,8 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
   let index: MarkerClusterIndex | null = null;
   const icons = new Map<string, Leaflet.Icon>();
   let drawings = 0;
+  let fitting = false;
+  let shownView: MapWidget['shownView'] = null;
   let disposed = false;
   let resizeFrame: number | null = null;
 
@@ -116,7 +120,8 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     if (!map || !L || !singles || !index) return;
     singles.clearLayers();
     const b = map.getBounds().pad(0.25);
-    const items: VisibleItem[] = index.visible([b.getWest(), Math.max(-90, b.getSouth()), b.getEast(), Math.min(90, b.getNorth())], map.getZoom());
+    shownView = { bbox: [b.getWest(), Math.max(-90, b.getSouth()), b.getEast(), Math.min(90, b.getNorth())], zoom: Math.floor(map.getZoom()) };
+    const items: VisibleItem[] = index.visible(shownView.bbox, shownView.zoom);
     const layers: Leaflet.Layer[] = new Array(items.length);
     for (let k = 0; k < items.length; k++) {
       const item = items[k]!;
@@ -139,22 +144,44 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
   /** Clears the earlier markers, draws the list, fits the view to it, then clusters once. */
   const drawMarkers = (): void => {
     if (!map || !L || !ownLayer || !index) return;
+    // Before the fit, so the move does not place the earlier markers anew only to remove them.
     ownLayer.clearLayers();
+    singles?.clearLayers();
     const own: MapMarker[] = [];
+    const positions: LatLngTuple[] = [];
     clustered = [];
+    // One pass: which markers are usable, where they go, and the box around all of them.
+    let s = Infinity;
+    let w = Infinity;
+    let n = -Infinity;
+    let e = -Infinity;
     for (const marker of markers) {
-      if (!isLatLng(marker.location)) continue;
-      (marker.noCluster ? own : clustered).push(marker);
+      const at = marker.location;
+      if (!isLatLng(at)) continue;
+      if (at[0] < s) s = at[0];
+      if (at[0] > n) n = at[0];
+      if (at[1] < w) w = at[1];
+      if (at[1] > e) e = at[1];
+      if (marker.noCluster) own.push(marker);
+      else {
+        clustered.push(marker);
+        positions.push(at);
+      }
     }
-    index.load(clustered.map((m) => m.location as LatLngTuple));
+    index.load(positions, true);
     for (const marker of own) {
       const [lat, lng] = marker.location as LatLngTuple;
       ownLayer.addLayer(placed(marker, { lat, lng }, true));
     }
-    const bounds = boundsOf(markers.map((m) => m.location as LatLngTuple));
-    // One point has no extent to fit: the view centres on it at the zoom asked for last.
-    if (bounds && bounds[0][0] === bounds[1][0] && bounds[0][1] === bounds[1][1]) map.setView(bounds[0], zoom, { animate: false });
-    else if (bounds) map.fitBounds(bounds, { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
+    // The fit moves the map; the clusters are drawn once, after it, not by the move's own report.
+    fitting = true;
+    try {
+      // One point has no extent to fit: the view centres on it at the zoom asked for last.
+      if (s === n && w === e) map.setView([s, w], zoom, { animate: false });
+      else if (s !== Infinity) map.fitBounds([[s, w], [n, e]], { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
+    } finally {
+      fitting = false;
+    }
     renderClusters();
     drawings++;
   };
@@ -195,6 +222,9 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     get drawings() {
       return drawings;
     },
+    get shownView() {
+      return shownView;
+    },
     async attach(el) {
       element = el;
       const [leaflet, clustering] = await loadLibraries(options.loadLeaflet);
@@ -206,7 +236,9 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       addTiles();
       singles = L.layerGroup().addTo(map);
       ownLayer = L.layerGroup().addTo(map);
-      map.on('moveend', renderClusters);
+      map.on('moveend', () => {
+        if (!fitting) renderClusters();
+      });
       // Read by journeys and the benchmark; the map's zoom is otherwise only visible as pictures.
       const showZoom = () => el.setAttribute('data-zoom', String(map?.getZoom() ?? ''));
       map.on('zoomend', showZoom);

@@ -44,12 +44,12 @@ export class MarkerClusterIndex {
   }
 
   /** Replaces what the index holds; an entry without a usable position is left out, the others keep their list position. */
-  load(locations: readonly (LatLngTuple | null | undefined)[]): void {
+  load(locations: readonly (LatLngTuple | null | undefined)[], checked = false): void {
     const points: Point[] = [];
     for (let i = 0; i < locations.length; i++) {
       const at = locations[i];
-      if (!isLatLng(at)) continue;
-      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } });
+      if (!checked && !isLatLng(at)) continue;
+      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at![1], at![0]] } });
     }
     this.index.load(points as never);
     this.count = points.length;
