@@ -57,8 +57,18 @@ async function run(n: number, runs: number, warmUps: number) {
   for (let r = 0; r < warmUps + runs; r++) {
     const locations = points(n, 25, 7 + r);
     const list: MapMarker[] = locations.map((location) => ({ location, clickAction: () => undefined }));
-    const a = await ours(list);
-    const b = alone(locations, a.bbox, a.zoom);
+    // The view comes from a first drawing of the list; then the two are timed in turns, each going first
+    // every other run, so neither always pays for the other's garbage.
+    const view = await ours(list);
+    let a: Awaited<ReturnType<typeof ours>>;
+    let b: ReturnType<typeof alone>;
+    if (r % 2 === 0) {
+      a = await ours(list);
+      b = alone(locations, view.bbox, view.zoom);
+    } else {
+      b = alone(locations, view.bbox, view.zoom);
+      a = await ours(list);
+    }
     shown = [a.shown, b.shown];
     if (r >= warmUps) {
       oursMs.push(a.ms);
