@@ -68,22 +68,24 @@ async function signedIn(page: Page, user: Person, fix?: [number, number]): Promi
   );
 }
 
-/** Console lines that are not this screen's: the missing site icon, and home, which is not built yet here. */
-const IGNORED = /favicon\.ico|Unknown view "home"/;
+/** Console lines that are not this screen's: the missing site icon. */
+const IGNORED = /favicon\.ico/;
 
 const view = (page: Page, name: string) => page.locator(`#lumora-main > [data-view="${name}"]:visible`);
-const modal = (page: Page, cls: string) => page.locator(`ion-modal.${cls}`);
+const modal = (page: Page, cls: string) => page.locator(`ion-modal.${cls}:not(.overlay-hidden)`);
 const toast = (page: Page) => page.locator('ion-toast');
 
-/** Opens an address of the app with the stored session: the reload path, which comes back to that screen after welcome. */
+/** Starts the app with the stored session (welcome, login, home), then opens the address as a typed link would. */
 async function open(page: Page, address: string): Promise<void> {
-  await page.goto(`${appUrl()}#${address}`);
+  await page.goto(appUrl());
   await enter(page);
+  await page.evaluate((a) => (location.hash = a), address);
 }
 
-/** Welcome's only control; login then resumes the stored session and the app returns to the address it was loaded at. */
+/** Welcome's only control; login then resumes the stored session and goes home. */
 async function enter(page: Page): Promise<void> {
   await page.locator('[data-view="welcome"]:visible').getByRole('link').first().click();
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 20000 }).toBe('#home');
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -433,8 +435,11 @@ test.describe('compose screens', () => {
     await expect(compose.locator('.flag-choice.en ion-checkbox')).toHaveClass(/checkbox-checked/);
     await shot(page, 'compose-send-to-user');
 
+    // A reload drops the draft and the handed-over user: the address alone rebuilds the screen.
+    const address = await page.evaluate(() => location.hash.slice(1));
     await page.reload();
     await enter(page);
+    await page.evaluate((a) => (location.hash = a), address);
     const again = view(page, 'jobOffer').locator('.compose');
     await expect(again.locator('.lumora-user-banner .name')).toHaveText('Dora Keller');
     await expect(again.getByRole('button', { name: 'Submit' })).toBeEnabled();
@@ -493,6 +498,7 @@ test.describe('in German', () => {
     await chooseSelect(page, filter, 'Ausgangsposition', 'Aktuelle GPS-Position');
     await tickLanguages(page, ['de']);
     await filter.getByRole('button', { name: 'Suchen' }).click();
+    await expect(toast(page).last()).toContainText('2', { timeout: 20000 });
     await expect(view(page, 'jobOffer').locator('.lumora-marker-user')).toHaveCount(2);
     await navItem(page, 'jobOffer', 'Liste').click();
     const rows = view(page, 'jobOffer').locator('.matching-user');
