@@ -52,6 +52,11 @@ async function helper(at: [number, number][], fields: Record<string, unknown> = 
 /** The page starts with that user's stored session and, when given, a stored GPS fix. */
 async function signedIn(page: Page, user: Person, fix?: [number, number]): Promise<void> {
   const login = await master('POST', '/login', { username: user.email, password: user.password });
+  // The phone's position: the app takes a fix of its own once home is shown.
+  if (fix) {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: fix[0], longitude: fix[1] });
+  }
   const { appId } = backendInfo();
   await page.addInitScript(
     ([key, json, local]) => {
