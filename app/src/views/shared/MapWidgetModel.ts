@@ -2,7 +2,7 @@
 // a zoom and a centre, and reports when it has drawn itself and when a marker is tapped. Leaflet is loaded on
 // first use and lives in this closure only, never inside Vue's reactivity; `dispose` removes it.
 import type * as Leaflet from 'leaflet';
-import type { MarkerClusterIndex, VisibleItem } from './cluster';
+import type { ClusterPoint, MarkerClusterIndex, VisibleItem } from './cluster';
 import { isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
 export interface MarkerIcon {
@@ -126,7 +126,10 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     for (let k = 0; k < items.length; k++) {
       const item = items[k]!;
       if (item.kind === 'single') {
-        layers[k] = placed(clustered[item.index]!, item, false);
+        // The marker's own position: the index's copy of it is rounded.
+        const marker = clustered[item.index]!;
+        const [lat, lng] = marker.location as LatLngTuple;
+        layers[k] = placed(marker, { lat, lng }, false);
       } else {
         const size = clusterSize(item.count);
         const cluster = L.marker([item.lat, item.lng], {
@@ -148,7 +151,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     ownLayer.clearLayers();
     singles?.clearLayers();
     const own: MapMarker[] = [];
-    const positions: LatLngTuple[] = [];
+    const points: ClusterPoint[] = [];
     clustered = [];
     // One pass: which markers are usable, where they go, and the box around all of them.
     let s = Infinity;
@@ -164,11 +167,11 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       if (at[1] > e) e = at[1];
       if (marker.noCluster) own.push(marker);
       else {
+        points.push({ type: 'Feature', properties: { i: clustered.length }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } });
         clustered.push(marker);
-        positions.push(at);
       }
     }
-    index.load(positions, true);
+    index.loadPoints(points);
     for (const marker of own) {
       const [lat, lng] = marker.location as LatLngTuple;
       ownLayer.addLayer(placed(marker, { lat, lng }, true));
@@ -248,7 +251,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       options.onReady?.();
     },
     setMarkers(list) {
-      markers = [...list];
+      markers = list;
       drawMarkers();
     },
     setZoom(z) {

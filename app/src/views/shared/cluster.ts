@@ -32,28 +32,42 @@ interface PointProps {
   i: number;
 }
 
-type Point = { type: 'Feature'; properties: PointProps; geometry: { type: 'Point'; coordinates: [number, number] } };
+export type ClusterPoint = { type: 'Feature'; properties: PointProps; geometry: { type: 'Point'; coordinates: [number, number] } };
+
+/** The index's form of a position: longitude first, and the marker's position in its list. */
+export function clusterPoint(at: LatLngTuple, i: number): ClusterPoint {
+  return { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } };
+}
 
 export class MarkerClusterIndex {
   private readonly index: Supercluster<PointProps, AnyProps>;
   private count = 0;
-  private locations: readonly (LatLngTuple | null | undefined)[] = [];
+  /** The exact positions, when the index was loaded from them (its own copy of a single point is rounded). */
+  private locations: readonly (LatLngTuple | null | undefined)[] | null = null;
 
   constructor(maxZoom = MAX_CLUSTER_ZOOM, radius = CLUSTER_RADIUS) {
     this.index = new Supercluster<PointProps, AnyProps>({ maxZoom, radius });
   }
 
   /** Replaces what the index holds; an entry without a usable position is left out, the others keep their list position. */
-  load(locations: readonly (LatLngTuple | null | undefined)[], checked = false): void {
-    const points: Point[] = [];
+  load(locations: readonly (LatLngTuple | null | undefined)[]): void {
+    const points: ClusterPoint[] = [];
     for (let i = 0; i < locations.length; i++) {
       const at = locations[i];
-      if (!checked && !isLatLng(at)) continue;
-      points.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at![1], at![0]] } });
+      if (isLatLng(at)) points.push(clusterPoint(at, i));
     }
+    this.loadPoints(points);
+    this.locations = locations;
+  }
+
+  /**
+   * Replaces what the index holds with points made by `clusterPoint`, each naming its marker's list position; a
+   * single item then carries the index's (rounded) position, so the caller reads the exact one from its marker.
+   */
+  loadPoints(points: ClusterPoint[]): void {
     this.index.load(points as never);
     this.count = points.length;
-    this.locations = locations;
+    this.locations = null;
   }
 
   get size(): number {
@@ -72,10 +86,9 @@ export class MarkerClusterIndex {
       if (p.cluster) {
         out[k] = { kind: 'cluster', id: p.cluster_id as number, count: p.point_count as number, lat, lng };
       } else {
-        // The marker's own position, not the index's rounded copy of it.
         const i = p.i as number;
-        const at = this.locations[i]!;
-        out[k] = { kind: 'single', index: i, lat: at[0], lng: at[1] };
+        const at = this.locations?.[i];
+        out[k] = at ? { kind: 'single', index: i, lat: at[0], lng: at[1] } : { kind: 'single', index: i, lat, lng };
       }
     }
     return out;
