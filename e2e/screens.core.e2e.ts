@@ -470,10 +470,11 @@ test.describe('home and the notification centre', () => {
     await expect.poll(() => summaryCount(page, 'promos')).toBe(0);
 
     // After a reload nothing is handed over: the partner's address alone rebuilds the screen from the backend.
-    await page.reload();
-    await view(page, 'welcome').locator('a.enter').click();
-    await expect(view(page, 'home')).toBeVisible({ timeout: 20000 });
     await page.evaluate((id) => (location.hash = `#partner/view/${id}`), partnerId);
+    await expect(view(page, 'partner')).toBeVisible();
+    await page.reload();
+    // The stored session resumes and the app comes back to the partner it was reloaded on.
+    await view(page, 'welcome').locator('a.enter').click();
     const rebuilt = view(page, 'partner');
     await expect(rebuilt.locator('.name')).toHaveText(/^Trattoria /);
     await expect(rebuilt.locator('.promo')).toHaveCount(2);

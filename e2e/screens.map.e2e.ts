@@ -443,8 +443,9 @@ test.describe('compose screens', () => {
     // A reload drops the draft and the handed-over user: the address alone rebuilds the screen.
     const address = await page.evaluate(() => location.hash.slice(1));
     await page.reload();
-    await enter(page);
-    await page.evaluate((a) => (location.hash = a), address);
+    await page.locator('[data-view="welcome"]:visible').getByRole('link').first().click();
+    // The stored session resumes and the app comes back to the address it was reloaded on.
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 20000 }).toBe(`#${address}`);
     const again = view(page, 'jobOffer').locator('.compose');
     await expect(again.locator('.lumora-user-banner .name')).toHaveText('Dora Keller');
     await expect(again.getByRole('button', { name: 'Submit' })).toBeEnabled();

@@ -245,8 +245,8 @@ test('a chat rebuilt from its address after a reload, or opened while another pe
 
   // The page is loaded again on the chat address; the app starts over and signs the user back in.
   await u.page.reload();
-  await signInAgain(u.page);
-  await open(u.page, `messenger/user/${ada.id}`);
+  // The stored session resumes and the app comes back to the chat it was reloaded on.
+  await view(u.page, 'welcome').getByRole('link').first().click();
   await expect(title(u.page)).toHaveText('Ada Brun');
   await expect(bubble(u.page, 'first words')).toHaveClass(/own/);
   await expect(bubble(u.page, 'an answer')).toHaveClass(/peer/);
@@ -306,12 +306,6 @@ test('the messenger in German at phone size', async ({ browser }) => {
   await shot(l.page, 'messenger-chat-unknown-de');
   await l.context.close();
 });
-
-async function signInAgain(page: Page): Promise<void> {
-  // The stored session resumes at login and goes home.
-  await view(page, 'welcome').getByRole('link').first().click();
-  await signedInHome(page);
-}
 
 /** Signed in and at home, where the polls start. */
 async function signedInHome(page: Page): Promise<void> {

@@ -458,10 +458,8 @@ test.describe('rating', () => {
     // A reload on the rating address: the app starts again without any draft, and this job has nothing left to
     // rate, so the screen says so and does not stay.
     await p.page.reload();
+    // The stored session resumes, and the app comes back to the rating address it was reloaded on.
     await p.page.locator('[data-view="welcome"] a.enter').click();
-    // The stored session resumes at home.
-    await expect(p.page.locator('[data-view="home"]')).toBeVisible();
-    await p.page.evaluate((a) => (location.hash = a), `#rating/new/${help.id}`);
     await toast(p.page, 'There is nothing (left) for you to rate in this job.');
     await expect(p.page.locator('[data-view="rating"]:visible')).toHaveCount(0);
     await expect(p.page.locator('[data-view="home"]')).toBeVisible();

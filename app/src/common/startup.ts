@@ -66,6 +66,18 @@ export interface StartupState {
   refreshCurrentUserFromServer: (() => void) | null;
   loadingDialog: CustomDialog | null;
   privacyBadge: Ref<number> | null;
+  /** The address the page was reloaded at, shown once the stored session is back (a reload keeps its screen). */
+  resumeAddress?: string | null;
+}
+
+/** Screens a reload does not come back to: the entry screens come anyway. */
+const ENTRY_VIEWS = new Set(['', 'welcome', 'login', 'signin', 'signup', 'receive', 'home']);
+
+/** The reloaded address worth coming back to, from the location hash ("#view/action/item"), or null. */
+export function resumableAddress(hash: string | undefined): string | null {
+  const address = (hash ?? '').replace(/^#\/?/, '');
+  const view = address.split('/')[0] ?? '';
+  return ENTRY_VIEWS.has(view) ? null : address;
 }
 
 /** Start-up load: `fn` and `_objCache` created empty, the backend client, the device profile, the stored user's fetch. */
@@ -174,6 +186,8 @@ export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s:
   app.viewShown.add(startPolls);
   app.viewShown.add((info) => fn._cacheManager(info));
 
+  // A reload with a stored session comes back to the screen it was on once login has resumed the session.
+  s.resumeAddress = s.storedUser ? resumableAddress(globalThis.location?.hash) : null;
   app.navigate('welcome');
 
   void oc.deviceReady.promise.then(() => {
@@ -197,8 +211,14 @@ export function resumeStoredSession(L: LumoraNamespace, p: StartupPlatform, s: S
   if (fetched.state !== 'resolved') void dlg.show();
   fetched.done(() => {
     dlg.hide();
-    if (L.fn.userHasMinimumProfile()) L.app.navigate('home', { root: true, target: 'current' });
-    else L.app.navigate('signup', { root: true, target: 'blank' });
+    if (L.fn.userHasMinimumProfile()) {
+      L.app.navigate('home', { root: true, target: 'current' });
+      const again = s.resumeAddress;
+      s.resumeAddress = null;
+      // After home's first showing, which starts the background work; at once when there is no home to show.
+      if (again && L.app.currentView.value?.viewName === 'home') void L._objCache.loggedInHome.promise.then(() => L.app.navigate(again));
+      else if (again) L.app.navigate(again);
+    } else L.app.navigate('signup', { root: true, target: 'blank' });
   });
   fetched.progress(() => {
     void L.fn.dialog.confirm(t('CannotLoginTryDifferentOrTryAgain'), t('Confirm')).then((yes) => {
