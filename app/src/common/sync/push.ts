@@ -119,19 +119,7 @@ async function unlinkInstallation(L: LumoraNamespace, p: PushPlatform): Promise<
   if (!plugin || !sessionToken) return;
   const id = await plugin.getInstallationId();
   if (!id) return;
-  const base = L.config.PARSE_SERVER_URL.replace(/\/+$/, '');
-  const send = p.fetch ?? globalThis.fetch;
-  const response = await send(`${base}/installations/${encodeURIComponent(id)}`, {
-    method: 'PUT',
-    headers: {
-      'X-Parse-Application-Id': L.config.PARSE_APP_ID,
-      'X-Parse-REST-API-Key': L.config.PARSE_REST_KEY,
-      'X-Parse-Session-Token': sessionToken,
-      'Content-Type': 'application/json; charset=utf-8',
-    },
-    body: JSON.stringify({ user: { __op: 'Delete' } }),
-  });
-  if (!response.ok) throw new Error(`installation unlink answered ${response.status}`);
+  await updateInstallation(L, p, id, sessionToken, { user: { __op: 'Delete' } }, 'unlink');
 }
 
 /**
@@ -147,6 +135,18 @@ async function putInstallation(L: LumoraNamespace, p: PushPlatform, installation
     user: { __type: 'Pointer', className: '_User', objectId: user.id },
     lang: typeof lang === 'string' && lang !== '' ? lang : 'en',
   };
+  await updateInstallation(L, p, installationId, sessionToken, body, 'update');
+}
+
+/** One change to the installation over the REST API, sent with the caller's session. */
+async function updateInstallation(
+  L: LumoraNamespace,
+  p: PushPlatform,
+  installationId: string,
+  sessionToken: string,
+  body: Record<string, unknown>,
+  what: 'unlink' | 'update',
+): Promise<void> {
   const base = L.config.PARSE_SERVER_URL.replace(/\/+$/, '');
   const send = p.fetch ?? globalThis.fetch;
   const response = await send(`${base}/installations/${encodeURIComponent(installationId)}`, {
@@ -159,5 +159,5 @@ async function putInstallation(L: LumoraNamespace, p: PushPlatform, installation
     },
     body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`installation update answered ${response.status}`);
+  if (!response.ok) throw new Error(`installation ${what} answered ${response.status}`);
 }
