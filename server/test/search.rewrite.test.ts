@@ -42,9 +42,10 @@ let role: string;
 /** The query as the app's client sends it, per category. */
 const sent: Record<string, Json> = {};
 
-async function rest(body: Json, as: { session?: string; master?: true }): Promise<Json[]> {
+/** A POST to the REST API as the given caller; a refusal throws with the backend's code. */
+async function post(path: string, body: Json, as: { session?: string; master?: true }): Promise<Json> {
   const b = backend();
-  const r = await fetch(`${b.url}/classes/UserLocation`, {
+  const r = await fetch(`${b.url}/${path}`, {
     method: 'POST',
     headers: {
       'X-Parse-Application-Id': b.appId,
@@ -52,11 +53,15 @@ async function rest(body: Json, as: { session?: string; master?: true }): Promis
       ...(as.master ? { 'X-Parse-Master-Key': b.masterKey } : { 'X-Parse-Javascript-Key': b.jsKey }),
       ...(as.session ? { 'X-Parse-Session-Token': as.session } : {}),
     },
-    body: JSON.stringify({ _method: 'GET', ...body }),
+    body: JSON.stringify(body),
   });
   const json = await r.json();
   if (!r.ok) throw Object.assign(new Error(json.error), { code: json.code });
-  return json.results;
+  return json;
+}
+
+async function rest(body: Json, as: { session?: string; master?: true }): Promise<Json[]> {
+  return (await post('classes/UserLocation', { _method: 'GET', ...body }, as)).results;
 }
 
 /** The same query with a condition every record meets, which the rewrite does not take on: Parse's own answer. */
@@ -110,20 +115,7 @@ function plainSearchQuery(category: string, km: number): Json {
 
 /** The search function, as the REST API answers it. */
 async function searchFunction(params: Json, as: { session?: string; master?: true }): Promise<Json> {
-  const b = backend();
-  const r = await fetch(`${b.url}/functions/searchWorkers`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': b.appId,
-      'Content-Type': 'application/json',
-      ...(as.master ? { 'X-Parse-Master-Key': b.masterKey } : { 'X-Parse-Javascript-Key': b.jsKey }),
-      ...(as.session ? { 'X-Parse-Session-Token': as.session } : {}),
-    },
-    body: JSON.stringify(params),
-  });
-  const json = await r.json();
-  if (!r.ok) throw Object.assign(new Error(json.error), { code: json.code });
-  return json.result;
+  return (await post('functions/searchWorkers', params, as)).result;
 }
 
 beforeAll(async () => {
