@@ -32,3 +32,8 @@ export function fileUrl(file: unknown): string | undefined {
   const url = (file as { url?: unknown } | null)?.url;
   return typeof url === 'string' ? url : undefined;
 }
+
+/** A person's first and last name as one line, leaving out the parts not set. */
+export function fullName(user: { firstName: { value: string | null | undefined }; lastName: { value: string | null | undefined } } | null | undefined): string {
+  return [user?.firstName.value, user?.lastName.value].filter((x) => x).join(' ');
+}
