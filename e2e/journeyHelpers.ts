@@ -47,15 +47,15 @@ export interface Phone {
   errors: string[];
 }
 
-/** A phone-sized browser of its own; its clock is the test's, so polls come when the test moves it on. */
-export async function phone(browser: Browser, locale = 'en-US'): Promise<Phone> {
+/** A phone-sized browser of its own, standing at `at`; its clock is the test's, so polls come when the test moves it on. */
+export async function phone(browser: Browser, locale = 'en-US', at = { latitude: 46.0037, longitude: 8.9511 }): Promise<Phone> {
   const context = await browser.newContext({
     locale,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    geolocation: { latitude: 46.0037, longitude: 8.9511 },
+    geolocation: at,
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
@@ -140,4 +140,55 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
   await page.mouse.up();
+}
+
+/** A phone-free spot of the world for one journey's neighbourhood (lat, lng): far from every other test's people. */
+export const SPOTS = {
+  help: [-10.0, -140.0],
+  direct: [65.0, 100.0],
+  onboarding: [-50.0, -20.0],
+  withdrawals: [25.0, 160.0],
+} as const satisfies Record<string, readonly [number, number]>;
+export const near = (spot: readonly [number, number], dLat: number, dLng = 0) => ({ latitude: spot[0] + dLat, longitude: spot[1] + dLng });
+
+/** An open modal by its class. */
+export const modal = (page: Page, cls: string) => page.locator(`ion-modal.${cls}:not(.overlay-hidden)`);
+
+/** The search filter opens by itself once the map is ready. */
+export async function filterOpened(page: Page): Promise<Locator> {
+  const filter = modal(page, 'map-search-filter');
+  await expect(filter.locator('ion-footer ion-button, ion-button').last()).toBeVisible({ timeout: 15000 });
+  return filter;
+}
+
+/** Picks an entry of an Ionic select, shown as an action sheet. */
+export async function chooseSelect(page: Page, scope: Locator, label: string, option: string): Promise<void> {
+  await scope.locator('ion-select').filter({ hasText: label }).click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-action-sheet:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+export async function tickLanguages(scope: Locator, ids: string[]): Promise<void> {
+  for (const id of ids) await scope.locator(`.flag-choice.${id} ion-checkbox`).click();
+}
+
+/** A command of the map screens' bottom bar (Filter, List, Next) by its text. */
+export const mapBar = (screen: Locator, text: string) => screen.locator('.map-search-bar ion-segment-button').filter({ hasText: text });
+
+/** The label the app shows for a talent category id. */
+export const categoryLabel = (page: Page, id: string) =>
+  page.evaluate((c) => ((window as any).Lumora._objCache.categories as { id: string; label: string }[]).find((e) => e.id === c)!.label, id);
+
+/** Confirms the date picker at today. */
+export async function pickToday(page: Page, scope: Locator): Promise<void> {
+  await scope.locator('ion-datetime-button #date-button').click();
+  const picker = page.locator('ion-modal ion-datetime').last();
+  await picker.locator('.calendar-day-today').click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(scope.locator('.date-empty')).toHaveCount(0);
+}
+
+/** Where a user's phone told the backend it is; the map searches find people by it. */
+export async function positionStored(page: Page, who: Person): Promise<void> {
+  await waitForPolls(page, 5000, async () => expect((await find('UserLocation', { user: userPtr(who.id) })).length).toBeGreaterThan(0));
 }

@@ -1,25 +1,39 @@
 // Whole journeys through the app, two or three people each on a phone of their own, against the built app and a
 // real backend. Once the people exist everything goes through the screens, and each step is checked on the other
 // person's phone too.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { def } from '@lumora/model';
 import {
   PAST_MESSAGE_POLL,
   PAST_NOTIFICATION_POLL,
+  SPOTS,
   answerAlert,
+  categoryLabel,
+  chooseSelect,
+  filterOpened,
   find,
   homeBadge,
+  mapBar,
+  master,
+  modal,
+  near,
   open,
   person,
   phone,
+  pickToday,
+  positionStored,
+  pullToRefresh,
   shot,
   signIn,
   summaryCount,
   tag,
+  tickLanguages,
   toast,
   userPtr,
   view,
   waitForPolls,
+  type Person,
+  type Phone,
 } from './journeyHelpers.ts';
 
 const N = def.NOTIFY.TYPE;
@@ -131,6 +145,279 @@ test('a friend request and a chat both ways, with the badge and the centre count
   await expect.poll(() => homeBadge(a.page)).toBe(1);
 
   for (const x of [a, b]) {
+    expect(x.errors).toEqual([]);
+    await x.context.close();
+  }
+});
+
+/** The poster's way to a direct offer: the worker found by name, then Give a Job on the profile. */
+async function giveJobFromProfile(x: Phone, worker: Person): Promise<Locator> {
+  const friends = await open(x.page, 'user/friends', 'user');
+  await friends.locator('ion-segment-button', { hasText: 'Search People' }).click();
+  await friends.locator('ion-searchbar input').fill(worker.name);
+  await friends.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect.poll(() => friends.locator('.person-row h2').allInnerTexts()).toEqual([worker.name]);
+  await friends.locator('.person-row').first().click();
+  await view(x.page, 'user').getByRole('button', { name: 'Give a Job' }).click();
+  const compose = view(x.page, 'jobOffer').locator('.compose');
+  await expect(compose.locator('.lumora-user-banner .name')).toHaveText(worker.name);
+  return compose;
+}
+
+async function fillJobOffer(x: Phone, compose: Locator, title: string, reward: string): Promise<void> {
+  await compose.getByRole('textbox', { name: 'Title of the Job Proposal' }).fill(title);
+  await compose.getByRole('textbox', { name: 'Description' }).fill('Two coats, white.');
+  await chooseSelect(x.page, compose, 'Category', await categoryLabel(x.page, '7'));
+  await pickToday(x.page, compose);
+  await compose.getByRole('textbox', { name: 'Workplace address' }).fill('Seestrasse 4, Zug');
+  await compose.getByRole('spinbutton', { name: /Reward/ }).fill(reward);
+}
+
+/** The worker opens an offer from the notification centre's jobs list. */
+async function openOfferFromCentre(x: Phone, list: string, title: string): Promise<Locator> {
+  await open(x.page, 'home', 'home');
+  await waitForPolls(x.page, PAST_NOTIFICATION_POLL, async () => {
+    await view(x.page, 'home').locator('a.centre').click();
+    await view(x.page, 'notifications').locator(`[data-category="${list}"]`).click();
+    const row = view(x.page, 'notifications').locator('[data-notification]', { hasText: title });
+    await expect(row).toBeVisible({ timeout: 1000 });
+  });
+  await view(x.page, 'notifications').locator('[data-notification]', { hasText: title }).locator('[data-button="viewJobOfferDetail"]').click();
+  const detail = view(x.page, 'jobOffer');
+  await expect(detail.locator('.title')).toHaveText(title);
+  return detail;
+}
+
+test('a direct job offer with a change request, accepted; a second offer refused by the worker', async ({ browser }, info) => {
+  test.setTimeout(180_000);
+  const t = tag();
+  const paul = await person('Paul', { lastName: `Poster${t}`, city: 'Zug', zip: '6300' });
+  const wanda = await person('Wanda', { lastName: `Worker${t}`, city: 'Baar' });
+  const p = await phone(browser);
+  const w = await phone(browser, 'de-DE');
+  await signIn(p.page, paul);
+  await signIn(w.page, wanda);
+
+  // The first offer, to Wanda by name.
+  let compose = await giveJobFromProfile(p, wanda);
+  const first = `Paint the door ${t}`;
+  await fillJobOffer(p, compose, first, '40');
+  await shot(p.page, info, 'compose-send-to-user-en');
+  await compose.getByRole('button', { name: 'Submit' }).click();
+  await toast(p.page, 'Your Job Offer has been successfully sent');
+  const dash = view(p.page, 'jobOffer');
+  await expect(dash.locator('ion-item', { hasText: first })).toContainText(`Sent to user ${wanda.name}`);
+
+  // Wanda is told; she asks for a higher reward.
+  let detail = await openOfferFromCentre(w, 'jobs', first);
+  await expect(detail.locator('.lumora-user-banner')).toContainText(paul.name);
+  await expect(detail.locator('.lumora-user-banner')).toContainText('6300 - Zug - CH');
+  await expect(detail).toContainText('40 EUR');
+  await shot(w.page, info, 'offers-detail-joboffer-de');
+  w.page.once('dialog', (d) => void d.accept('45.50'));
+  await detail.getByRole('button', { name: 'Andere Vergütung vorschlagen' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(detail.getByRole('button', { name: 'Andere Vergütung vorschlagen' })).toHaveCount(0);
+
+  // Paul's centre has the request with the reward asked; he accepts it there.
+  await open(p.page, 'home', 'home');
+  await waitForPolls(p.page, PAST_NOTIFICATION_POLL, async () => expect(await homeBadge(p.page)).toBe(1));
+  await view(p.page, 'home').locator('a.centre').click();
+  await expect.poll(() => summaryCount(p.page, 'jobs')).toBe(1);
+  await view(p.page, 'notifications').locator('[data-category="jobs"]').click();
+  const request = view(p.page, 'notifications').locator('[data-notification]', { hasText: wanda.name });
+  await expect(request).toContainText('45.5 EUR');
+  await expect(request.locator('[data-button="refuseJobAction"]')).toBeVisible();
+  await shot(p.page, info, 'notifications-change-request-en');
+  await request.locator('[data-button="acceptJobAction"]').click();
+  await answerAlert(p.page, /45\.5 EUR/, 'Yes');
+  await expect(request.locator('[data-button="acceptJobAction"]')).toHaveCount(0);
+  const board = await open(p.page, 'jobOffer/list', 'jobOffer');
+  await expect(board.locator('ion-item', { hasText: first })).toContainText('This job as been assigned correctly to a worker');
+
+  // Wanda wins it at her reward: the centre says so, her dashboard too.
+  detail = await openOfferFromCentre(w, 'jobs', first);
+  await expect(detail).toContainText('45.5 EUR');
+  await expect(detail.getByRole('button', { name: /Diesen Job annehmen|Diesen Job ablehnen/ })).toHaveCount(0);
+  const received = await open(w.page, 'jobOffer/list', 'jobOffer');
+  await received.locator('ion-segment-button', { hasText: 'Empfangen' }).click();
+  await expect(received.locator('ion-item', { hasText: first })).not.toContainText('Neu');
+  await shot(w.page, info, 'offers-joboffers-received-de');
+
+  // A second offer, which Wanda turns down.
+  compose = await giveJobFromProfile(p, wanda);
+  const second = `Mow the lawn ${t}`;
+  await fillJobOffer(p, compose, second, '20');
+  await compose.getByRole('button', { name: 'Submit' }).click();
+  await toast(p.page, 'Your Job Offer has been successfully sent');
+  detail = await openOfferFromCentre(w, 'jobs', second);
+  await detail.getByRole('button', { name: 'Diesen Job ablehnen' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(detail.getByRole('button', { name: 'Diesen Job ablehnen' })).toHaveCount(0);
+
+  // Paul sees the refusal on its own row; the first offer stays given to Wanda.
+  await open(p.page, 'home', 'home');
+  await waitForPolls(p.page, PAST_NOTIFICATION_POLL, async () => expect(await homeBadge(p.page)).toBe(1));
+  await view(p.page, 'home').locator('a.centre').click();
+  await view(p.page, 'notifications').locator('[data-category="jobs"]').click();
+  const refusal = view(p.page, 'notifications').locator('[data-notification]', { hasText: wanda.name }).first();
+  await expect(refusal).toContainText(second);
+  const after = await open(p.page, 'jobOffer/list', 'jobOffer');
+  await pullToRefresh(p.page, after);
+  await expect(after.locator('ion-item', { hasText: second })).toContainText('This offer was refused by the worker');
+  await expect(after.locator('ion-item', { hasText: first })).toContainText('This job as been assigned correctly to a worker');
+  await shot(p.page, info, 'offers-joboffers-sent-en');
+  const offers = await find('JobOffer', { user: userPtr(paul.id) });
+  expect(offers.map((o) => [o.title, o.status, o.reward, o.assignedUser?.objectId ?? null]).sort()).toEqual([
+    [first, def.JOB_OFFER.STATUS.ACCEPTED, 45.5, wanda.id],
+    [second, def.JOB_OFFER.STATUS.REJECTED, 20, null],
+  ].sort());
+
+  for (const x of [p, w]) {
+    expect(x.errors).toEqual([]);
+    await x.context.close();
+  }
+});
+
+/** A help request made on the map: a category and a language searched around the poster, then composed. */
+async function helpRequestFromMap(x: Phone, category: string, lang: string, found: number, title: string): Promise<void> {
+  await open(x.page, 'home', 'home');
+  await view(x.page, 'home').locator('a.tile.give').click();
+  const map = view(x.page, 'helpRequest');
+  const filter = await filterOpened(x.page);
+  await chooseSelect(x.page, filter, 'Category', await categoryLabel(x.page, category));
+  await tickLanguages(filter, [lang]);
+  await filter.getByRole('button', { name: 'Search' }).click();
+  await expect(filter).toBeHidden();
+  await toast(x.page, `${found} results were found`);
+  await expect(map.locator('.lumora-marker-user')).toHaveCount(found);
+  await mapBar(map, 'Next').click();
+  const compose = map.locator('.compose');
+  await expect(compose.locator('.summary')).toContainText(await categoryLabel(x.page, category));
+  await compose.getByRole('textbox', { name: 'Title of the help request' }).fill(title);
+  await compose.getByRole('textbox', { name: 'Description' }).fill('The hedge along the road, about 20 m.');
+  await compose.getByRole('textbox', { name: 'Workplace address' }).fill('Via Nassa 12, Lugano');
+  await pickToday(x.page, compose);
+  await compose.getByRole('spinbutton', { name: /Reward/ }).fill('25');
+  await compose.getByRole('button', { name: 'Submit' }).click();
+  await toast(x.page, 'Your help request has been successfully sent');
+  await expect(view(x.page, 'helpRequest').locator('ion-item', { hasText: title })).toBeVisible();
+}
+
+/** Opens the notification centre's list from home, once a poll has brought a row that matches. */
+async function centreRow(x: Phone, list: string, hasText: string): Promise<Locator> {
+  await open(x.page, 'home', 'home');
+  const row = view(x.page, 'notifications').locator('[data-notification]', { hasText });
+  await waitForPolls(x.page, PAST_NOTIFICATION_POLL, async () => {
+    await open(x.page, `notifications/${list}`, 'notifications');
+    await expect(row.first()).toBeVisible({ timeout: 1000 });
+  });
+  return row.first();
+}
+
+/** Fills and sends the rating screen, each mark moved by `steps`. */
+async function rate(x: Phone, title: string, comment: string, steps: number, submit: string, yes: string): Promise<void> {
+  const screen = view(x.page, 'rating');
+  for (const knob of await screen.getByRole('slider').all()) {
+    await knob.focus();
+    for (let i = 0; i < steps; i++) await knob.press('ArrowRight');
+  }
+  await screen.locator('ion-input input').fill(title);
+  await screen.locator('ion-textarea textarea').fill(comment);
+  await screen.getByRole('button', { name: submit }).click();
+  await answerAlert(x.page, /.+/, yes);
+  await expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+}
+
+test('a help request from the map to the mutual rating', async ({ browser }, info) => {
+  test.setTimeout(240_000);
+  const t = tag();
+  const hanna = await person('Hanna', { lastName: `Host${t}`, city: 'Lugano' });
+  const walter = await person('Walter', { lastName: `Helper${t}`, city: 'Bern', zip: '3011', lang: 'de', spokenLangs: ['de', 'en'] });
+  await master('POST', '/classes/Talent', { user: userPtr(walter.id), category: '11', desc: { de: 'Hecken und Rasen' }, ACL: { '*': { read: true }, [walter.id]: { read: true, write: true } } });
+  const h = await phone(browser, 'en-US', near(SPOTS.help, 0, 0));
+  const w = await phone(browser, 'de-DE', near(SPOTS.help, 0.02, 0.01));
+  await signIn(w.page, walter);
+  await positionStored(w.page, walter);
+  await signIn(h.page, hanna);
+
+  const title = `Cut the hedge ${t}`;
+  await helpRequestFromMap(h, '11', 'de', 1, title);
+  await shot(h.page, info, 'helprequests-sent-en');
+
+  // Walter is told and applies with a note.
+  const note = await centreRow(w, 'helpreqs', title);
+  await note.locator('[data-button="viewJobOfferDetail"]').click();
+  const detail = view(w.page, 'jobOffer');
+  await expect(detail.locator('.title')).toHaveText(title);
+  await expect(detail.locator('.lumora-user-banner')).toContainText(hanna.name);
+  await expect(detail).toContainText('25 EUR');
+  await detail.locator('ion-textarea textarea').fill('Samstag ab 9 Uhr.');
+  await shot(w.page, info, 'offers-detail-helprequest-de');
+  await detail.getByRole('button', { name: 'Auf diesen Job bewerben' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(detail.getByRole('button', { name: 'Auf diesen Job bewerben' })).toHaveCount(0);
+
+  // Hanna's centre shows the application with its note; she accepts it from her dashboard.
+  const application = await centreRow(h, 'helpreqs', walter.name);
+  await expect(application).toContainText('Samstag ab 9 Uhr.');
+  await shot(h.page, info, 'notifications-helpreqs-en');
+  const board = await open(h.page, 'helpRequest/list', 'helpRequest');
+  await pullToRefresh(h.page, board);
+  await expect(board.locator('ion-item', { hasText: title })).toContainText('1 - Applications');
+  await board.locator('ion-item', { hasText: title }).getByRole('button', { name: 'View Applications' }).click();
+  const apps = view(h.page, 'applications');
+  await apps.locator('ion-item', { hasText: walter.name }).getByRole('button', { name: 'Accept Application' }).click();
+  await answerAlert(h.page, 'Do you really want to accept this application?', 'Yes');
+  await toast(h.page, 'This application has been accepted and the job has been finally assigned');
+  await expect(apps.locator('ion-item', { hasText: walter.name })).toContainText('This job application has been accepted');
+
+  // Walter is told he got it.
+  const win = await centreRow(w, 'helpreqs', 'Herzlichen Glückwunsch! Der Job wurde an dich vergeben!');
+  await expect(win).toContainText(hanna.name);
+  await shot(w.page, info, 'notifications-helpreqs-de');
+
+  // A day after the job's date the backend's scheduled round closes it and asks both sides to rate.
+  const [offer] = await find('JobOffer', { title });
+  await master('PUT', `/classes/JobOffer/${offer.objectId}`, { date: { __type: 'Date', iso: new Date(Date.now() - 2 * 86400000).toISOString() } });
+  await master('POST', '/jobs/sendRatingReminders', {});
+
+  const ask = await centreRow(h, 'ratings', "Don't forget to rate the worker!");
+  await expect(ask).toContainText(walter.name);
+  await ask.locator('[data-button="rateWorker"]').click();
+  await expect(view(h.page, 'rating').locator('.lumora-user-banner')).toContainText(walter.name);
+  await shot(h.page, info, 'rating-new-en');
+  await rate(h, 'Tidy hedge', 'On time, careful and friendly.', 9, 'Submit', 'Yes');
+
+  const told = await centreRow(w, 'ratings', 'Hat dich bewertet');
+  await expect(told).toContainText(hanna.name);
+  const askW = await centreRow(w, 'ratings', 'Vergiss nicht, den Auftraggeber zu bewerten!');
+  await askW.locator('[data-button="rateEmployer"]').click();
+  await expect(view(w.page, 'rating').locator('.lumora-user-banner')).toContainText(hanna.name);
+  await rate(w, 'Klare Absprachen', 'Gerne wieder.', 8, 'Senden', 'Ja');
+  await shot(w.page, info, 'rating-new-de');
+
+  const toldH = await centreRow(h, 'ratings', 'Has rated you');
+  await expect(toldH).toContainText(walter.name);
+  // The rate buttons are gone on both sides once each has rated.
+  await expect(view(h.page, 'notifications').locator('[data-button="rateWorker"]')).toHaveCount(0);
+  await open(w.page, 'notifications/ratings', 'notifications');
+  await expect(view(w.page, 'notifications').locator('[data-button="rateEmployer"]')).toHaveCount(0);
+
+  // Published by the moderator, each rating shows on the rated person's own profile.
+  const ratings = await find('Rating', { jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offer.objectId } });
+  expect(ratings.map((r) => [r.title, r.ratedUser.objectId, r.user.objectId]).sort()).toEqual([
+    ['Klare Absprachen', hanna.id, walter.id],
+    ['Tidy hedge', walter.id, hanna.id],
+  ]);
+  for (const r of ratings) await master('PUT', `/classes/Rating/${r.objectId}`, { moderated: true });
+  const mine = await open(h.page, 'user/rating', 'user');
+  await expect(mine.locator('.rating-row', { hasText: 'Klare Absprachen' })).toBeVisible();
+  const his = await open(w.page, 'user/rating', 'user');
+  await expect(his.locator('.rating-row', { hasText: 'Tidy hedge' })).toBeVisible();
+  await shot(w.page, info, 'profile-rating-de');
+
+  for (const x of [h, w]) {
     expect(x.errors).toEqual([]);
     await x.context.close();
   }
