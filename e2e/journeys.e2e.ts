@@ -173,16 +173,10 @@ async function fillJobOffer(x: Phone, compose: Locator, title: string, reward: s
   await compose.getByRole('spinbutton', { name: /Reward/ }).fill(reward);
 }
 
-/** The worker opens an offer from the notification centre's jobs list. */
-async function openOfferFromCentre(x: Phone, list: string, title: string): Promise<Locator> {
-  await open(x.page, 'home', 'home');
-  await waitForPolls(x.page, PAST_NOTIFICATION_POLL, async () => {
-    await view(x.page, 'home').locator('a.centre').click();
-    await view(x.page, 'notifications').locator(`[data-category="${list}"]`).click();
-    const row = view(x.page, 'notifications').locator('[data-notification]', { hasText: title });
-    await expect(row).toBeVisible({ timeout: 1000 });
-  });
-  await view(x.page, 'notifications').locator('[data-notification]', { hasText: title }).locator('[data-button="viewJobOfferDetail"]').click();
+/** Opens an offer from the row of the notification centre that says `hasText`. */
+async function offerFromCentre(x: Phone, list: string, hasText: string, title: string): Promise<Locator> {
+  const row = await centreRow(x, list, hasText);
+  await row.locator('[data-button="viewJobOfferDetail"]').click();
   const detail = view(x.page, 'jobOffer');
   await expect(detail.locator('.title')).toHaveText(title);
   return detail;
@@ -209,7 +203,7 @@ test('a direct job offer with a change request, accepted; a second offer refused
   await expect(dash.locator('ion-item', { hasText: first })).toContainText(`Sent to user ${wanda.name}`);
 
   // Wanda is told; she asks for a higher reward.
-  let detail = await openOfferFromCentre(w, 'jobs', first);
+  let detail = await offerFromCentre(w, 'jobs', first, first);
   await expect(detail.locator('.lumora-user-banner')).toContainText(paul.name);
   await expect(detail.locator('.lumora-user-banner')).toContainText('6300 - Zug - CH');
   await expect(detail).toContainText('40 EUR');
@@ -236,12 +230,12 @@ test('a direct job offer with a change request, accepted; a second offer refused
   await expect(board.locator('ion-item', { hasText: first })).toContainText('This job as been assigned correctly to a worker');
 
   // Wanda wins it at her reward: the centre says so, her dashboard too.
-  detail = await openOfferFromCentre(w, 'jobs', first);
+  detail = await offerFromCentre(w, 'jobs', 'Herzlichen Glückwunsch! Der Job wurde an dich vergeben!', first);
   await expect(detail).toContainText('45.5 EUR');
   await expect(detail.getByRole('button', { name: /Diesen Job annehmen|Diesen Job ablehnen/ })).toHaveCount(0);
   const received = await open(w.page, 'jobOffer/list', 'jobOffer');
   await received.locator('ion-segment-button', { hasText: 'Empfangen' }).click();
-  await expect(received.locator('ion-item', { hasText: first })).not.toContainText('Neu');
+  await expect(received.locator('ion-item', { hasText: first })).toContainText('Dieses Angebot wurde erfolgreich an dich vergeben');
   await shot(w.page, info, 'offers-joboffers-received-de');
 
   // A second offer, which Wanda turns down.
@@ -250,18 +244,15 @@ test('a direct job offer with a change request, accepted; a second offer refused
   await fillJobOffer(p, compose, second, '20');
   await compose.getByRole('button', { name: 'Submit' }).click();
   await toast(p.page, 'Your Job Offer has been successfully sent');
-  detail = await openOfferFromCentre(w, 'jobs', second);
+  detail = await offerFromCentre(w, 'jobs', second, second);
   await detail.getByRole('button', { name: 'Diesen Job ablehnen' }).click();
   await answerAlert(w.page, /.+/, 'Ja');
   await expect(detail.getByRole('button', { name: 'Diesen Job ablehnen' })).toHaveCount(0);
 
   // Paul sees the refusal on its own row; the first offer stays given to Wanda.
-  await open(p.page, 'home', 'home');
-  await waitForPolls(p.page, PAST_NOTIFICATION_POLL, async () => expect(await homeBadge(p.page)).toBe(1));
-  await view(p.page, 'home').locator('a.centre').click();
-  await view(p.page, 'notifications').locator('[data-category="jobs"]').click();
-  const refusal = view(p.page, 'notifications').locator('[data-notification]', { hasText: wanda.name }).first();
-  await expect(refusal).toContainText(second);
+  const refusal = await centreRow(p, 'jobs', 'Has declined the job');
+  await expect(refusal).toContainText(wanda.name);
+  await shot(p.page, info, 'notifications-jobs-en');
   const after = await open(p.page, 'jobOffer/list', 'jobOffer');
   await pullToRefresh(p.page, after);
   await expect(after.locator('ion-item', { hasText: second })).toContainText('This offer was refused by the worker');
