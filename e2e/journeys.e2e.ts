@@ -331,6 +331,7 @@ test('a help request from the map to the mutual rating', async ({ browser }, inf
   await signIn(w.page, walter);
   await positionStored(w.page, walter);
   await signIn(h.page, hanna);
+  await positionStored(h.page, hanna);
 
   const title = `Cut the hedge ${t}`;
   await helpRequestFromMap(h, '11', 'de', 1, title);
@@ -403,6 +404,7 @@ test('a help request from the map to the mutual rating', async ({ browser }, inf
   ]);
   for (const r of ratings) await master('PUT', `/classes/Rating/${r.objectId}`, { moderated: true });
   const mine = await open(h.page, 'user/rating', 'user');
+  await mine.locator('ion-segment-button', { hasText: 'As Employer' }).click();
   await expect(mine.locator('.rating-row', { hasText: 'Klare Absprachen' })).toBeVisible();
   const his = await open(w.page, 'user/rating', 'user');
   await expect(his.locator('.rating-row', { hasText: 'Tidy hedge' })).toBeVisible();
