@@ -123,8 +123,10 @@ export async function waitForPolls(page: Page, ms: number, check: () => Promise<
 
 /** A screenshot kept with this test's results, once toasts and pop-ups have settled. */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.clock.fastForward(6000);
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10000 });
+  await expect(async () => {
+    await page.clock.fastForward(3000);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 20000 });
   for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10000 });

@@ -1,7 +1,8 @@
 // Whole journeys through the app, two or three people each on a phone of their own, against the built app and a
 // real backend. Once the people exist everything goes through the screens, and each step is checked on the other
 // person's phone too.
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Browser, type Locator } from '@playwright/test';
+import { appUrl } from './helpers.ts';
 import { def } from '@lumora/model';
 import {
   PAST_MESSAGE_POLL,
@@ -411,6 +412,130 @@ test('a help request from the map to the mutual rating', async ({ browser }, inf
   await shot(w.page, info, 'profile-rating-de');
 
   for (const x of [h, w]) {
+    expect(x.errors).toEqual([]);
+    await x.context.close();
+  }
+});
+
+/** A real picture for the profile, drawn by the browser. */
+async function portrait(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 240, height: 240 }, deviceScaleFactor: 1 });
+  await page.setContent(
+    '<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="240" height="240"><rect width="240" height="240" fill="hsl(200,55%,62%)"/><circle cx="120" cy="100" r="48" fill="hsl(25,45%,78%)"/><path d="M40 240 Q50 160 120 156 Q190 160 200 240Z" fill="hsl(20,40%,35%)"/></svg></body>',
+  );
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 240 } });
+  await page.close();
+  return png;
+}
+
+test('onboarding: sign-up to a complete profile with picture, talents and agenda, then found on the map by another user', async ({ browser }, info) => {
+  test.setTimeout(180_000);
+  const t = tag();
+  const email = `nora${t}@example.test`;
+  const lastName = `Newcomer${t}`;
+  const n = await phone(browser, 'en-US', near(SPOTS.onboarding, 0.01, 0.01));
+
+  // Sign-up: who she is, then two talents.
+  await n.page.goto(appUrl());
+  await view(n.page, 'welcome').locator('a.enter').click();
+  await view(n.page, 'login').locator('a.signup').click();
+  const form = view(n.page, 'signup');
+  await form.getByRole('textbox', { name: 'First name' }).fill('Nora');
+  await form.getByRole('textbox', { name: 'Last name' }).fill(lastName);
+  await form.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await form.locator('input[name="password"]').fill('secret-pw-9');
+  await form.locator('ion-button.submit').click();
+  await form.locator('[data-category="11"] ion-checkbox.offer').click();
+  await form.locator('[data-category="2"] ion-checkbox.offer').click();
+  await shot(n.page, info, 'signup-skills-en');
+  await form.locator('ion-button.submit').click();
+  await expect(view(n.page, 'home')).toBeVisible({ timeout: 20000 });
+  const [stored] = (await master('GET', `/users?where=${encodeURIComponent(JSON.stringify({ email }))}`)).results;
+  const nora: Person = { id: stored.objectId, email, password: 'secret-pw-9', firstName: 'Nora', lastName, name: `Nora ${lastName}` };
+  await positionStored(n.page, nora);
+
+  // Her profile: a picture and a few words about her.
+  const infoTab = await open(n.page, 'user/info', 'user');
+  await n.page.locator('ion-header').getByRole('button', { name: 'Edit' }).click();
+  const chooser = n.page.waitForEvent('filechooser');
+  await infoTab.locator('.avatar-block ion-button').click();
+  await n.page.locator('ion-action-sheet').getByRole('button', { name: 'Choose existing' }).click();
+  const picture = await portrait(browser);
+  await (await chooser).setFiles({ name: 'nora.png', mimeType: 'image/png', buffer: picture });
+  await expect(infoTab.locator('.avatar img')).toHaveAttribute('src', /\/files\/.+\.png$/, { timeout: 15000 });
+  await infoTab.getByRole('textbox', { name: 'Personal Description' }).fill('Gardens, hedges and dogs.');
+  await infoTab.getByRole('button', { name: 'Save' }).click();
+  await answerAlert(n.page, /.+/, 'Yes');
+  await toast(n.page, 'The changes have been saved');
+  await expect(infoTab).toContainText('Gardens, hedges and dogs.');
+  await shot(n.page, info, 'profile-info-en');
+
+  // The talents from sign-up, one of them described.
+  const talents = await open(n.page, 'user/talents', 'user');
+  const rows = talents.locator('.talent');
+  await expect(rows).toHaveCount(2);
+  const garden = rows.filter({ hasText: await categoryLabel(n.page, '11') });
+  await garden.getByRole('button', { name: 'Edit' }).click();
+  await garden.getByRole('textbox').fill('Hedges, lawns and balcony plants');
+  await garden.getByRole('button', { name: 'Save' }).click();
+  await toast(n.page, 'The talent has been successfully saved');
+  await expect(garden).toContainText('Hedges, lawns and balcony plants');
+  await shot(n.page, info, 'profile-talents-en');
+
+  // Her agenda: two mornings painted free, saved.
+  const agenda = await open(n.page, 'user/agenda', 'user');
+  const cell = (range: string, day: string) => agenda.locator(`td[data-range="${range}"][data-day="${day}"]`);
+  await n.page.locator('ion-header').getByRole('button', { name: 'Edit' }).click();
+  await agenda.locator('ion-segment-button', { hasText: 'Available' }).first().click();
+  await cell('0810', 'mo').click();
+  await cell('0810', 'sa').click();
+  await agenda.getByRole('textbox', { name: /Availability/ }).fill('Mornings, Saturdays too');
+  await agenda.getByRole('button', { name: 'Save' }).click();
+  await answerAlert(n.page, /.+/, 'Yes');
+  await toast(n.page, 'The changes have been saved');
+  await shot(n.page, info, 'profile-agenda-en');
+  const saved = await master('GET', `/users/${nora.id}`);
+  expect(saved).toMatchObject({ firstName: 'Nora', lastName, description: 'Gardens, hedges and dogs.', availabilityText: 'Mornings, Saturdays too' });
+  expect(saved.image.url).toMatch(/\.png$/);
+  expect(Object.entries(saved.availability).filter(([, m]) => m).map(([k]) => k).sort()).toEqual(['0810-mo', '0810-sa']);
+
+  // Sam, nearby, looks for gardeners who speak English and finds her on the map.
+  const sam = await person('Sam', { lastName: `Seeker${t}`, lang: 'de', spokenLangs: ['de'] });
+  const s = await phone(browser, 'de-DE', near(SPOTS.onboarding, 0, 0));
+  await signIn(s.page, sam);
+  await positionStored(s.page, sam);
+  await view(s.page, 'home').locator('a.tile.give').click();
+  const map = view(s.page, 'helpRequest');
+  const filter = await filterOpened(s.page);
+  await chooseSelect(s.page, filter, 'Kategorie', await categoryLabel(s.page, '11'));
+  await tickLanguages(filter, ['en']);
+  await filter.getByRole('button', { name: 'Suchen' }).click();
+  await expect(filter).toBeHidden();
+  await expect(map.locator('.lumora-marker-user')).toHaveCount(1);
+  await map.locator('.lumora-marker-user').click({ force: true });
+  const detail = modal(s.page, 'map-search-detail');
+  await expect(detail.locator('.detail-name')).toHaveText(nora.name);
+  await expect(detail.locator('.detail-description')).toHaveText('Gardens, hedges and dogs.');
+  // The server's small copy of her picture.
+  await expect(detail.locator('img.detail-picture')).toHaveAttribute('src', saved.avatar.url);
+  const small = await fetch(saved.avatar.url);
+  expect([small.status, small.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  await shot(s.page, info, 'map-marker-detail-de');
+  await detail.getByRole('button', { name: 'Profil ansehen' }).click();
+
+  // Her profile as Sam sees it: the picture, the talents, the agenda.
+  const theirs = view(s.page, 'user');
+  await expect(theirs).toContainText(nora.name);
+  await expect(s.page.locator('img.picture:visible').first()).toHaveAttribute('src', new RegExp(`^(${saved.image.url}|${saved.avatar.url})$`));
+  const other = await open(s.page, `user/talents/${nora.id}`, 'user');
+  await expect(other.locator('.talent', { hasText: await categoryLabel(s.page, '11') })).toContainText('Hedges, lawns and balcony plants');
+  await expect(other.locator('.talent')).toHaveCount(2);
+  const otherAgenda = await open(s.page, `user/agenda/${nora.id}`, 'user');
+  await expect(otherAgenda).toContainText('Mornings, Saturdays too');
+  await expect(otherAgenda.locator('td[data-mark="1"]')).toHaveCount(2);
+  await shot(s.page, info, 'profile-other-agenda-de');
+
+  for (const x of [n, s]) {
     expect(x.errors).toEqual([]);
     await x.context.close();
   }
