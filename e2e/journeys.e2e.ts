@@ -540,3 +540,126 @@ test('onboarding: sign-up to a complete profile with picture, talents and agenda
     await x.context.close();
   }
 });
+
+/** Past the promotion loop's longest gap. */
+const PAST_PROMO_POLL = 720_000 + 240_000 + 5_000;
+
+test('withdrawals on both sides, a promotion opened to its partner, logout, and a session resumed after a reload', async ({ browser }, info) => {
+  test.setTimeout(240_000);
+  const t = tag();
+  const pia = await person('Pia', { lastName: `Planner${t}`, city: 'Chur', zip: '7000' });
+  const willi = await person('Willi', { lastName: `Wechsler${t}`, lang: 'de', spokenLangs: ['de'] });
+  await master('POST', '/classes/Talent', { user: userPtr(willi.id), category: '11', desc: { de: 'Gartenarbeit' }, ACL: { '*': { read: true }, [willi.id]: { read: true, write: true } } });
+  // A partner of the network close by, with an offer for gardeners.
+  const partnerName = `Gärtnerei Rosen ${t}`;
+  const spot = near(SPOTS.withdrawals, 0.01);
+  const partner = await master('POST', '/classes/PromoPartner', {
+    name: partnerName,
+    address: 'Rosenweg 2',
+    zip: '7000',
+    city: 'Chur',
+    country: 'CH',
+    phone: '+41 81 555 12 34',
+    location: { __type: 'GeoPoint', ...spot },
+  });
+  const promoTitle = `Hedge shears -20% ${t}`;
+  await master('POST', '/classes/PromoAd', { partner: { __type: 'Pointer', className: 'PromoPartner', objectId: partner.objectId }, categories: ['11'], title: promoTitle, desc: 'Only this week', catchphrase: 'Sharp!' });
+
+  const p = await phone(browser, 'en-US', near(SPOTS.withdrawals, 0, 0));
+  const w = await phone(browser, 'de-DE', spot);
+  await signIn(w.page, willi);
+  await positionStored(w.page, willi);
+  await signIn(p.page, pia);
+  await positionStored(p.page, pia);
+
+  // Willi applies for Pia's help request, then withdraws.
+  const help = `Water the garden ${t}`;
+  await helpRequestFromMap(p, '11', 'de', 1, help);
+  const detail = await offerFromCentre(w, 'helpreqs', help, help);
+  await detail.getByRole('button', { name: 'Auf diesen Job bewerben' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(detail.getByRole('button', { name: 'Auf diesen Job bewerben' })).toHaveCount(0);
+  const mine = await open(w.page, 'applications/list', 'applications');
+  const application = mine.locator('ion-item', { hasText: help });
+  await application.getByRole('button', { name: 'Bewerbung zurückziehen' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(application.getByRole('button', { name: 'Bewerbung zurückziehen' })).toHaveCount(0);
+  await shot(w.page, info, 'applications-withdrawn-de');
+
+  // Pia is told, and her list of applications says so with nothing left to accept.
+  const resigned = await centreRow(p, 'helpreqs', 'This worker has resigned from the job');
+  await expect(resigned).toContainText(willi.name);
+  const board = await open(p.page, 'helpRequest/list', 'helpRequest');
+  await board.locator('ion-item', { hasText: help }).getByRole('button', { name: 'View Applications' }).click();
+  const apps = view(p.page, 'applications');
+  await expect(apps.locator('ion-item', { hasText: willi.name })).toContainText('The worker resigned from the Job');
+  await expect(apps.getByRole('button', { name: 'Accept Application' })).toHaveCount(0);
+  await shot(p.page, info, 'applications-forjob-resigned-en');
+
+  // A direct offer that Willi accepts, which gives it to him, and that Pia then withdraws.
+  const compose = await giveJobFromProfile(p, willi);
+  const job = `Trim the roses ${t}`;
+  await fillJobOffer(p, compose, job, '30');
+  await compose.getByRole('button', { name: 'Submit' }).click();
+  await toast(p.page, 'Your Job Offer has been successfully sent');
+  const offer = await offerFromCentre(w, 'jobs', job, job);
+  await offer.getByRole('button', { name: 'Diesen Job annehmen' }).click();
+  await answerAlert(w.page, /.+/, 'Ja');
+  await expect(offer.getByRole('button', { name: 'Diesen Job annehmen' })).toHaveCount(0);
+  const sent = await open(p.page, 'jobOffer/list', 'jobOffer');
+  await pullToRefresh(p.page, sent);
+  await sent.locator('ion-item', { hasText: job }).getByRole('button', { name: 'Withdraw offer' }).click();
+  await answerAlert(p.page, 'Do you really want to withdraw this job offer?', 'Yes');
+  await toast(p.page, 'Your job offer has been successfully withdrawn');
+  await expect(sent.locator('ion-item', { hasText: job }).getByRole('button', { name: 'Withdraw offer' })).toHaveCount(0);
+
+  const cancelled = await centreRow(w, 'jobs', 'Der Auftraggeber ist vom Job zurückgetreten');
+  await expect(cancelled).toContainText(pia.name);
+  const received = await open(w.page, 'jobOffer/list', 'jobOffer');
+  await received.locator('ion-segment-button', { hasText: 'Empfangen' }).click();
+  await expect(received.locator('ion-item', { hasText: job })).toContainText('Dieser Job war an dich vergeben, wurde aber vom Auftraggeber abgesagt');
+  await shot(w.page, info, 'offers-joboffers-cancelled-de');
+  expect((await find('JobOffer', { title: job }))[0].status).toBe(def.JOB_OFFER.STATUS.EMPLOYER_RESIGNED);
+
+  // Willi's phone picks promotions now and then; the partner's offer comes up in his centre and leads to the partner.
+  await open(w.page, 'home', 'home');
+  const promo = view(w.page, 'notifications').locator('[data-promo]', { hasText: promoTitle });
+  await waitForPolls(w.page, PAST_PROMO_POLL, async () => {
+    await open(w.page, 'notifications/promos', 'notifications');
+    await expect(promo).toBeVisible({ timeout: 1000 });
+  });
+  await expect(promo).toContainText('Rosenweg 2');
+  await shot(w.page, info, 'notifications-promos-de');
+  await promo.click();
+  const partnerView = view(w.page, 'partner');
+  await expect(partnerView).toContainText(partnerName);
+  await expect(partnerView.locator('.promo', { hasText: promoTitle })).toBeVisible();
+  await expect(partnerView.locator('.phone')).toContainText('+41 81 555 12 34');
+  await shot(w.page, info, 'partner-de');
+
+  // Willi logs out: the session is gone, a reload leads to the login, not home.
+  await w.page.locator('ion-menu-button:visible').first().click();
+  await w.page.locator('ion-menu ion-item', { hasText: 'Abmelden' }).click();
+  await expect(view(w.page, 'login')).toBeVisible({ timeout: 20000 });
+  await expect(view(w.page, 'welcome').or(view(w.page, 'login'))).toBeVisible();
+  await expect.poll(async () => (await master('GET', `/sessions?where=${encodeURIComponent(JSON.stringify({ user: userPtr(willi.id) }))}`)).results.length).toBe(0);
+  await w.page.reload();
+  await view(w.page, 'welcome').locator('a.enter').click();
+  await expect(view(w.page, 'login')).toBeVisible();
+  await expect(view(w.page, 'home')).toHaveCount(0);
+
+  // Pia's phone is reloaded on her dashboard: her stored session resumes at home, and the dashboard rebuilds.
+  await p.page.reload();
+  await view(p.page, 'welcome').locator('a.enter').click();
+  await expect(view(p.page, 'home')).toBeVisible({ timeout: 20000 });
+  const again = await open(p.page, 'jobOffer/list', 'jobOffer');
+  await expect(again.locator('ion-item', { hasText: job })).toBeVisible();
+  await expect(again.locator('ion-item', { hasText: job }).getByRole('button', { name: 'Withdraw offer' })).toHaveCount(0);
+  const helps = await open(p.page, 'helpRequest/list', 'helpRequest');
+  await expect(helps.locator('ion-item', { hasText: help })).toBeVisible();
+
+  for (const x of [p, w]) {
+    expect(x.errors).toEqual([]);
+    await x.context.close();
+  }
+});
