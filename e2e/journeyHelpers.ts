@@ -194,3 +194,32 @@ export async function pickToday(page: Page, scope: Locator): Promise<void> {
 export async function positionStored(page: Page, who: Person): Promise<void> {
   await waitForPolls(page, 5000, async () => expect((await find('UserLocation', { user: userPtr(who.id) })).length).toBeGreaterThan(0));
 }
+
+/** A cloud function called as one person, as their phone would. */
+export async function cloudAs(who: Person, name: string, params: Record<string, unknown>): Promise<any> {
+  const b = backendInfo();
+  const headers = { 'X-Parse-Application-Id': b.appId, 'X-Parse-REST-API-Key': b.restKey, 'Content-Type': 'application/json' };
+  const login = await (await fetch(`${b.url}/login`, { method: 'POST', headers, body: JSON.stringify({ username: who.email, password: who.password }) })).json();
+  const r = await fetch(`${b.url}/functions/${name}`, { method: 'POST', headers: { ...headers, 'X-Parse-Session-Token': login.sessionToken }, body: JSON.stringify(params) });
+  const json = await r.json();
+  if (!r.ok) throw new Error(`${name}: ${JSON.stringify(json)}`);
+  return json.result;
+}
+
+/** A picture drawn by the browser, large enough for every place it is shown. */
+export async function drawPortrait(browser: Browser, hue: number): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
+  await page.setContent(
+    `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${hue},55%,62%)"/><circle cx="120" cy="100" r="48" fill="hsl(25,45%,78%)"/><path d="M40 240 Q50 160 120 156 Q190 160 200 240Z" fill="hsl(${hue + 180},40%,35%)"/></svg></body>`,
+  );
+  const png = await page.screenshot({ clip: { x: 0, y: 0, width: 600, height: 600 } });
+  await page.close();
+  return png;
+}
+
+export async function storeFile(name: string, bytes: Buffer): Promise<{ __type: 'File'; name: string; url: string }> {
+  const { url, appId, masterKey } = backendInfo();
+  const r = await fetch(`${url}/files/${name}`, { method: 'POST', headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'image/png' }, body: new Uint8Array(bytes) });
+  if (r.status !== 201) throw new Error(`file ${name}: ${r.status}`);
+  return { __type: 'File', ...((await r.json()) as { name: string; url: string }) };
+}
