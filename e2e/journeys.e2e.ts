@@ -37,6 +37,9 @@ import {
   type Phone,
 } from './journeyHelpers.ts';
 
+// Each journey has people and a neighbourhood of its own, so journeys run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const N = def.NOTIFY.TYPE;
 
 test('a friend request and a chat both ways, with the badge and the centre counts on both phones', async ({ browser }, info) => {

@@ -26,6 +26,9 @@ import {
   view,
 } from './journeyHelpers.ts';
 
+// Each tour has people and a neighbourhood of its own.
+test.describe.configure({ mode: 'parallel' });
+
 const TOURS = [
   { locale: 'en-US', lang: 'en', spot: [-30.0, -100.0], words: { search: 'Search', next: 'Next', list: 'List', category: 'Category', received: 'Received', from: 'Filter from position', gps: 'Current GPS position' } },
   { locale: 'de-DE', lang: 'de', spot: [40.0, -40.0], words: { search: 'Suchen', next: 'Weiter', list: 'Liste', category: 'Kategorie', received: 'Empfangen', from: 'Ausgangsposition', gps: 'Aktuelle GPS-Position' } },
