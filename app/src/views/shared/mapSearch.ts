@@ -355,7 +355,8 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       if (life.isStopped) return;
       const stored = (await _objCache.localData.byKey(USER_LOCATION_GEO)) ?? (await _objCache.localData.byKey(USER_ADDRESS_GEO));
       const at = toLatLng(stored ?? null);
-      if (!at || life.isStopped) return;
+      // A fix that came in while the record was read has placed the own-position marker already.
+      if (!at || life.isStopped || markers.value.some((m) => '_userMarker' in m)) return;
       setLocation(at);
       vm.insertUserMarker(at);
     })

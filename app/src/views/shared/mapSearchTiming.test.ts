@@ -84,3 +84,38 @@ describe('the own-position marker and the zoom', () => {
     expect(vm.zoom.value).toBe(12);
   });
 });
+
+describe('a new GPS fix while the map is shown', () => {
+  test('one arriving while the first ready report reads the stored position leaves one own-position marker', async () => {
+    vm = mapSearch({ view: 'jobOffer', action: 'searchCandidates' }, 'jobOffer');
+    vm.mapReadyAction();
+    await app.L._objCache.localData.insert({ id: 'userLocationGeo', latitude: 47.5, longitude: 8.5 });
+    await flushPromises();
+    expect(vm.markers.value.map((m) => m.location)).toEqual([[47.5, 8.5]]);
+  });
+
+  const own = () => vm.markers.value.filter((m) => '_userMarker' in m);
+
+  test.each([
+    ['the candidate map moves its own-position marker and centre to it', 'jobOffer', [47.5, 8.5]],
+    ['the help-request map does not follow it', 'helpRequest', [46, 9]],
+  ] as const)('%s', async (_name, kind, expected) => {
+    vm = mapSearch({ view: kind, action: kind === 'jobOffer' ? 'searchCandidates' : 'new' }, kind);
+    vm.mapReadyAction();
+    await flushPromises();
+    vm.insertUserMarker([46, 9]);
+    await app.L._objCache.localData.insert({ id: 'userLocationGeo', latitude: 47.5, longitude: 8.5 });
+    await flushPromises();
+    expect(own().map((m) => m.location)).toEqual([expected]);
+    if (kind === 'jobOffer') expect(vm.location.value).toEqual(expected);
+  });
+
+  test('a disposed candidate map no longer listens', async () => {
+    vm = mapSearch({ view: 'jobOffer', action: 'searchCandidates' }, 'jobOffer');
+    vm.mapReadyAction();
+    vm.viewDisposed();
+    await app.L._objCache.localData.insert({ id: 'userLocationGeo', latitude: 47.5, longitude: 8.5 });
+    await flushPromises();
+    expect(vm.markers.value).toEqual([]);
+  });
+});
