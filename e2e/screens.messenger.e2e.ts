@@ -1,11 +1,9 @@
 // The messenger screens with two people in two browsers against the built app and a real backend. The message
 // poll runs on its own timer; each browser's clock is fast-forwarded past one poll instead of waiting for it.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { appUrl, backendInfo } from './helpers.ts';
-import { masterRequest } from '../scripts/lib/backend.ts';
+import { appUrl, master, pointer, uid } from './helpers.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -13,14 +11,6 @@ fs.mkdirSync(SHOTS, { recursive: true });
 /** Longer than the first poll's delay, and than any later poll's delay with its spread. */
 const PAST_FIRST_POLL = 25_000;
 const PAST_NEXT_POLL = 75_000;
-
-const uid = () => crypto.randomBytes(5).toString('hex');
-
-async function master(method: string, pathname: string, body?: unknown): Promise<any> {
-  const res = await masterRequest(backendInfo(), method, pathname, body);
-  expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
-  return res.json;
-}
 
 interface Person {
   id: string;
@@ -36,8 +26,6 @@ async function person(firstName: string, lastName: string): Promise<Person> {
   const created = await master('POST', '/users', { username: email, email, password, firstName, lastName, version: '2.0' });
   return { id: created.objectId as string, email, password, firstName, lastName };
 }
-
-const pointer = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
 
 /** Messages written by the backend as if sent one after another, each in its own millisecond. */
 async function history(from: Person, to: Person, texts: string[]): Promise<void> {

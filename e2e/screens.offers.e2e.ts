@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
-import { appUrl, backendInfo } from './helpers.ts';
+import { backendInfo, signInWithEmail as signIn } from './helpers.ts';
+import { pullToRefresh } from './journeyHelpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
@@ -96,20 +97,6 @@ async function phone(browser: Browser, locale = 'en-US'): Promise<{ context: Bro
   return { context, page, errors };
 }
 
-async function signIn(page: Page, who: Person): Promise<void> {
-  await page.goto(appUrl());
-  await page.locator('[data-view="welcome"] a.enter').click();
-  const login = page.locator('[data-view="login"]');
-  await expect(login).toBeVisible();
-  await login.locator('a.signin').click();
-  const signin = page.locator('[data-view="signin"]');
-  await expect(signin).toBeVisible();
-  await signin.locator('input[type="email"]').fill(who.email);
-  await signin.locator('input[type="password"]').fill(who.password);
-  await signin.locator('input[type="password"]').press('Enter');
-  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('currentUser')))).toBe(true);
-}
-
 /** Goes to an address as a link would; the screen is built from the address alone. */
 async function open(page: Page, address: string, viewName: string): Promise<Locator> {
   await page.evaluate((a) => (location.hash = a), `#${address}`);
@@ -136,17 +123,6 @@ const toast = (page: Page, text: RegExp | string) => expect(page.locator('ion-to
 
 /** A row of a list by the title it shows. */
 const row = (screen: Locator, title: string) => screen.locator('ion-item', { hasText: title });
-
-/** Pull-to-refresh: the list is dragged down from its top and let go. */
-async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
-  const box = (await screen.locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 80;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
-}
 
 test.describe('a help request', () => {
   test('the recipient applies, the poster accepts, both sides and the other applicant see it', async ({ browser }) => {

@@ -1,21 +1,11 @@
 // Journeys through the profile's five tabs against the built app and a real backend, in English and German.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { appUrl, backendInfo } from './helpers.ts';
-import { masterRequest } from '../scripts/lib/backend.ts';
+import { backendInfo, master, pointer, signInWithEmail, uid } from './helpers.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
-
-const uid = () => crypto.randomBytes(5).toString('hex');
-
-async function master(method: string, pathname: string, body?: unknown): Promise<any> {
-  const answer = await masterRequest(backendInfo(), method, pathname, body);
-  expect(answer.status, JSON.stringify(answer.json)).toBeLessThan(300);
-  return answer.json;
-}
 
 interface Person {
   id: string;
@@ -31,8 +21,6 @@ async function person(fields: Record<string, unknown> = {}): Promise<Person> {
   return { id: created.objectId as string, email, password };
 }
 
-const pointer = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
-
 /** Makes the two users each other's friends, as an accepted request does. */
 async function befriend(a: string, b: string): Promise<void> {
   await master('PUT', `/users/${a}`, { friends: { __op: 'AddRelation', objects: [pointer(b)] } });
@@ -43,20 +31,9 @@ async function befriend(a: string, b: string): Promise<void> {
 const view = (page: Page) => page.locator('[data-view="user"]').filter({ visible: true });
 const toast = (page: Page) => page.locator('ion-toast').last();
 
-/** Signs in through the entry screens, then opens the profile address. */
+/** Signs in through the entry screens; the sign-in's own notice goes before the profile is looked at. */
 async function signIn(page: Page, who: Person): Promise<void> {
-  await page.goto(appUrl());
-  await page.locator('[data-view="welcome"]').getByRole('link', { name: /Enter|Eintreten|Betreten/ }).click();
-  const login = page.locator('[data-view="login"]');
-  await expect(login).toBeVisible();
-  await login.locator('a[href*="signin"], ion-button[href*="signin"]').first().click();
-  const signin = page.locator('[data-view="signin"]');
-  await expect(signin).toBeVisible();
-  await signin.locator('input[type="email"]').fill(who.email);
-  await signin.locator('input[type="password"]').fill(who.password);
-  await signin.locator('input[type="password"]').press('Enter');
-  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('currentUser')))).toBe(true);
-  // The sign-in's own notice goes before the profile is looked at.
+  await signInWithEmail(page, who);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15000 });
 }
 
