@@ -158,6 +158,11 @@ test.describe('password sign-in', () => {
   });
 });
 
+/** The dialog leaves it to the app to close it, once the answer is in. */
+async function closedByTheApp(popup: Page): Promise<void> {
+  if (!popup.isClosed()) await popup.waitForEvent('close');
+}
+
 test.describe('Facebook', () => {
   async function facebookAccount(fields: Record<string, string>) {
     const r = await fetch(`${facebookStandinUrl(backendInfo().url)}/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
@@ -180,6 +185,7 @@ test.describe('Facebook', () => {
     await popup.setViewportSize({ width: 390, height: 844 });
     await popup.screenshot({ path: path.join(SHOTS, 'facebook-dialog.png') });
     await popup.getByRole('button', { name: new RegExp(`Continue as Grace ${last}`) }).click();
+    await closedByTheApp(popup);
     await expectNavigation(page, 'signup', {});
     await expect(view(page, 'signup')).toBeVisible();
     const where = encodeURIComponent(JSON.stringify({ 'authData.facebook.id': account.id }));
@@ -203,6 +209,7 @@ test.describe('Facebook', () => {
     await button.click();
     const popup = await popupOpened;
     await popup.getByRole('button', { name: 'Cancel' }).click();
+    await closedByTheApp(popup);
     await expect(alertBox(page)).toContainText('Facebook Login error: Cannot find the authResponse');
     await alertBox(page).getByRole('button', { name: 'OK' }).click();
     await expect(button).toBeEnabled();
@@ -226,13 +233,16 @@ test.describe('sharing on Facebook from the receive screen', () => {
     const receive = view(page, 'receive');
     await expect(receive).toBeVisible();
 
-    // First the login dialog (no token in this run), then the one asking for publishing.
+    // First the login dialog (no token in this run), then the one asking for publishing. Each dialog is awaited
+    // from before the click that opens it: the second opens as soon as the first has answered.
+    let popupOpened = page.waitForEvent('popup');
+    await receive.getByRole('link', { name: 'Share on Facebook' }).click();
     for (const asks of ['email, user_birthday', 'publish_actions']) {
-      const popupOpened = page.waitForEvent('popup');
-      if (asks !== 'publish_actions') await receive.getByRole('link', { name: 'Share on Facebook' }).click();
       const popup = await popupOpened;
       await expect(popup.getByText(`Lumora asks for: ${asks}`)).toBeVisible();
+      if (asks !== 'publish_actions') popupOpened = page.waitForEvent('popup');
       await popup.getByRole('button', { name: new RegExp(`Continue as Sam ${last}`) }).click();
+      await closedByTheApp(popup);
     }
     await expect(alertBox(page)).toContainText('Il messaggio è stato condiviso.');
     await expect(alertBox(page)).toContainText('Grazie!');

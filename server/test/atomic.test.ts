@@ -97,9 +97,11 @@ async function assigned(): Promise<Scene> {
   return scene;
 }
 
+// Done as the reminder job leaves a job (both sides asked to rate), so that job finds nothing more to do here.
 async function completed(): Promise<Scene> {
   const scene = await assigned();
-  await master('PUT', `/classes/JobOffer/${scene.offer}`, { status: def.JOB_OFFER.STATUS.COMPLETED });
+  const R = def.JOB_OFFER.RATING_STATUS;
+  await master('PUT', `/classes/JobOffer/${scene.offer}`, { status: def.JOB_OFFER.STATUS.COMPLETED, workerRatingStatus: R.REQUESTED, employerRatingStatus: R.REQUESTED });
   return scene;
 }
 

@@ -5,6 +5,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend, master, signUp, uid, userPtr } from './helpers.ts';
+import { def } from '@lumora/model';
 import { recogniseSearch } from '../src/search/statement.ts';
 
 type Json = Record<string, any>;
@@ -122,6 +123,7 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: backend().databaseURI });
   await db.connect();
   role = `searchHelpers${uid()}`;
+  const rater = await signUp();
   for (const [name, person] of Object.entries(PEOPLE)) {
     const signedUp = await signUp({ firstName: name, lastName: `${name}son`, spokenLangs: ['it', 'de'], city: `${name}ville`, zip: '6900', description: `About ${name}`, sex: 'f' });
     const user = { objectId: signedUp.user.id! };
@@ -137,8 +139,21 @@ beforeAll(async () => {
       const readers = { location: [user.objectId], helpers: [user.objectId, `role:${role}`] }[person.private as string];
       if (readers) await db.query(`UPDATE "UserLocation" SET "_rperm" = $1 WHERE "objectId" = $2`, [readers, l.objectId]);
     }
-    // What the backend alone writes.
-    await db.query(`UPDATE "_User" SET "avatar" = $1, "workerRating" = $2 WHERE "objectId" = $3`, [`avatar_${name}.png`, name.length, user.objectId]);
+    // What the backend alone writes. The ratings follow from a moderated rating, as the rating job computes them, so
+    // that job (other test files run it while these compare two answers) finds nothing to change.
+    const score = name.length;
+    await master('POST', '/classes/Rating', {
+      user: userPtr(rater.user.id!),
+      ratedUser: userPtr(user.objectId),
+      type: def.RATING.TYPE.WORKER,
+      title: 'Fine',
+      desc: 'Fine work',
+      moderated: true,
+      rating0: score,
+      rating1: score,
+      rating2: score,
+    });
+    await db.query(`UPDATE "_User" SET "avatar" = $1, "workerRating" = $2, "globalRating" = $2 WHERE "objectId" = $3`, [`avatar_${name}.png`, score, user.objectId]);
     if (person.private === 'user') await db.query(`UPDATE "_User" SET "_rperm" = $1 WHERE "objectId" = $2`, [[user.objectId], user.objectId]);
   }
   const meId = [...names].find(([, n]) => n === 'me')![0];

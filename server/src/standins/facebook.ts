@@ -457,14 +457,15 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
 
   /**
    * The dialog's answer: to the window that opened it (as Facebook's web SDK receives it), else by redirect with the
-   * answer in the fragment.
+   * answer in the fragment. The opener closes the dialog once the answer is in: closing it here could let the
+   * opener see it closed before the message arrives, and take the answer for a cancel.
    */
   function handBack(redirect: URL, result: Record<string, string>): string {
     const fragment = new URLSearchParams(result).toString();
     const target = new URL(redirect);
     target.hash = fragment;
     const data = JSON.stringify({ type: 'facebook-dialog-result', ...result }).replace(/</g, '\\u003c');
-    const script = `const d=${data};if(window.opener){window.opener.postMessage(d,${JSON.stringify(redirect.origin)});window.close();}else{location.replace(${JSON.stringify(target.href).replace(/</g, '\\u003c')});}`;
+    const script = `const d=${data};if(window.opener){window.opener.postMessage(d,${JSON.stringify(redirect.origin)});}else{location.replace(${JSON.stringify(target.href).replace(/</g, '\\u003c')});}`;
     return page('Facebook', `<p>You may close this window.</p><script>${script}</script>`);
   }
 

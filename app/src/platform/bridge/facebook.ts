@@ -64,12 +64,16 @@ function openDialog(s: FacebookWebSettings, permissions: string[]): Promise<Dial
     state,
     display: 'popup',
   }).toString();
-  const popup = window.open(url.toString(), 'facebook-login', 'popup,width=420,height=640');
+  // A window of its own for each dialog: one that is still closing must not be reused (and missed) by the next.
+  const popup = window.open(url.toString(), `facebook-login-${state}`, 'popup,width=420,height=640');
   if (!popup) return Promise.reject(new Error(t('FBLoginError')));
   return new Promise((resolve) => {
+    // The dialog stays open once it has answered; this window closes it, so a closed dialog is never mistaken
+    // for a cancelled one while its answer is still on the way.
     const done = (result: DialogResult | null) => {
       window.removeEventListener('message', onMessage);
       clearInterval(watch);
+      if (!popup.closed) popup.close();
       resolve(result);
     };
     const onMessage = (e: MessageEvent) => {
