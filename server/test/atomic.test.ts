@@ -16,22 +16,37 @@ const JOB_DATE = new Date(Date.now() + 3 * 86400_000);
 const offerFields = (over: Record<string, unknown>) => anyDayOffer({ date: JOB_DATE, ...over });
 
 let db: pg.Client;
+// The tables whose writes a case makes fail. Their triggers are made once: making and dropping one per case would
+// lock these tables, which every other test file writes at the same time, for as long as their transactions last.
+const FAULTY_TABLES = ['Notify', 'JobAction', 'JobOffer'] as const;
 beforeAll(async () => {
   db = new pg.Client({ connectionString: backend().databaseURI });
   await db.connect();
+  await db.query('BEGIN');
+  await db.query(`SELECT pg_advisory_xact_lock(hashtext('test_injected_fault'))`);
+  await db.query(`CREATE TABLE IF NOT EXISTS test_fault ("id" text PRIMARY KEY, "table" text NOT NULL, "op" text NOT NULL, "match" jsonb NOT NULL)`);
   await db.query(`CREATE OR REPLACE FUNCTION test_injected_fault() RETURNS trigger AS $$
-    BEGIN RAISE EXCEPTION 'injected fault'; END $$ LANGUAGE plpgsql`);
+    BEGIN
+      IF EXISTS (SELECT 1 FROM test_fault f WHERE f."table" = TG_TABLE_NAME AND f."op" = TG_OP AND to_jsonb(NEW) @> f."match") THEN
+        RAISE EXCEPTION 'injected fault';
+      END IF;
+      RETURN NEW;
+    END $$ LANGUAGE plpgsql`);
+  for (const table of FAULTY_TABLES) {
+    await db.query(`CREATE OR REPLACE TRIGGER test_injected_fault BEFORE INSERT OR UPDATE ON "${table}" FOR EACH ROW EXECUTE FUNCTION test_injected_fault()`);
+  }
+  await db.query('COMMIT');
 });
 afterAll(async () => {
   await db?.end();
 });
 
-/** Makes every insert or update of the table's rows that match the condition fail, until the returned call. */
-async function fault(table: string, on: 'INSERT' | 'UPDATE', when: string): Promise<() => Promise<void>> {
-  const name = `fault_${crypto.randomBytes(6).toString('hex')}`;
-  await db.query(`CREATE TRIGGER ${name} BEFORE ${on} ON "${table}" FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION test_injected_fault()`);
+/** Makes every insert or update of the table's rows that hold the given values fail, until the returned call. */
+async function fault(table: (typeof FAULTY_TABLES)[number], on: 'INSERT' | 'UPDATE', match: Record<string, unknown>): Promise<() => Promise<void>> {
+  const id = crypto.randomBytes(6).toString('hex');
+  await db.query(`INSERT INTO test_fault ("id", "table", "op", "match") VALUES ($1, $2, $3, $4)`, [id, table, on, JSON.stringify(match)]);
   return async () => {
-    await db.query(`DROP TRIGGER ${name} ON "${table}"`);
+    await db.query(`DELETE FROM test_fault WHERE "id" = $1`, [id]);
   };
 }
 
@@ -131,18 +146,16 @@ async function galleryFile(as: TestUser): Promise<unknown> {
 interface Case {
   name: string;
   scene: () => Promise<Scene>;
-  /** The table, the statement and the condition (on NEW) of the one write that fails. */
-  failing: (s: Scene) => [table: string, on: 'INSERT' | 'UPDATE', when: string];
+  /** The table, the statement and the values (of the written row) of the one write that fails. */
+  failing: (s: Scene) => [table: (typeof FAULTY_TABLES)[number], on: 'INSERT' | 'UPDATE', match: Record<string, unknown>];
   act: (s: Scene) => Promise<unknown>;
 }
-
-const id = (s: string) => `'${s.replace(/'/g, '')}'`;
 
 const CASES: Case[] = [
   {
     name: 'submitJobOffer: the notification of the last of three recipients',
     scene: async () => ({ users: await people(4), answers: [] }),
-    failing: (s) => ['Notify', 'INSERT', `NEW."user" = ${id(s.users[3]!.user.id!)}`],
+    failing: (s) => ['Notify', 'INSERT', { user: s.users[3]!.user.id! }],
     act: async (s) =>
       call(
         'submitJobOffer',
@@ -159,55 +172,55 @@ const CASES: Case[] = [
   {
     name: "submitJobAction: the poster's notification",
     scene: () => helpRequestWithAnswers(0, 1),
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.JOB_ACTION} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.JOB_ACTION, jobOffer: s.offer! }],
     act: (s) => call('submitJobAction', { jobOfferId: s.offer, action: A.ACCEPT }, s.users[1]),
   },
   {
     name: 'submitJobAction: the answer itself, after the offer was counted',
     scene: jobOfferToOne,
-    failing: (s) => ['JobAction', 'INSERT', `NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['JobAction', 'INSERT', { jobOffer: s.offer! }],
     act: (s) => call('submitJobAction', { jobOfferId: s.offer, action: A.CHANGE_REQUEST, changeData: { reward: 60 } }, s.users[1]),
   },
   {
     name: 'executeJobAction: marking the answer assigned, after the offer moved',
     scene: () => helpRequestWithAnswers(1, 1),
-    failing: (s) => ['JobAction', 'UPDATE', `NEW."objectId" = ${id(s.answers[0]!)}`],
+    failing: (s) => ['JobAction', 'UPDATE', { objectId: s.answers[0]! }],
     act: (s) => call('executeJobAction', { jobActionId: s.answers[0] }, s.users[0]),
   },
   {
     name: "executeJobAction: the worker's win",
     scene: changeRequested,
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.JOB_WIN} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.JOB_WIN, jobOffer: s.offer! }],
     act: (s) => call('executeJobAction', { jobActionId: s.answers[0] }, s.users[0]),
   },
   {
     name: 'executeJobAction: refusing a change request, the answer to the worker',
     scene: changeRequested,
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.CHANGE_REQ_ANSWER} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.CHANGE_REQ_ANSWER, jobOffer: s.offer! }],
     act: (s) => call('executeJobAction', { jobActionId: s.answers[0], accept: false }, s.users[0]),
   },
   {
     name: 'resignJob by the assigned worker: the offer, after the answer was withdrawn',
     scene: assigned,
-    failing: (s) => ['JobOffer', 'UPDATE', `NEW."objectId" = ${id(s.offer!)}`],
+    failing: (s) => ['JobOffer', 'UPDATE', { objectId: s.offer! }],
     act: (s) => call('resignJob', { jobActionId: s.answers[0] }, s.users[1]),
   },
   {
     name: "resignJob by the assigned worker: the poster's notification",
     scene: assigned,
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.WORKER_RESIGNED} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.WORKER_RESIGNED, jobOffer: s.offer! }],
     act: (s) => call('resignJob', { jobActionId: s.answers[0] }, s.users[1]),
   },
   {
     name: 'resignJob by the poster: the notification of the second of three applicants',
     scene: () => helpRequestWithAnswers(3),
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.EMPLOYER_RESIGNED} AND NEW."user" = ${id(s.users[2]!.user.id!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.EMPLOYER_RESIGNED, user: s.users[2]!.user.id! }],
     act: (s) => call('resignJob', { jobOfferId: s.offer }, s.users[0]),
   },
   {
     name: "submitRating: the rated user's notification, after the rating and the offer's status",
     scene: completed,
-    failing: (s) => ['Notify', 'INSERT', `NEW."type" = ${N.RATING_RECEIVED} AND NEW."jobOffer" = ${id(s.offer!)}`],
+    failing: (s) => ['Notify', 'INSERT', { type: N.RATING_RECEIVED, jobOffer: s.offer! }],
     act: rateWorker,
   },
 ];
@@ -220,8 +233,8 @@ describe('a call with one failing write leaves nothing behind, and its retry end
 
     const faulty = await c.scene();
     const before = await state(faulty);
-    const [table, on, when] = c.failing(faulty);
-    const heal = await fault(table, on, when);
+    const [table, on, match] = c.failing(faulty);
+    const heal = await fault(table, on, match);
     let failure: { code?: number; message?: string } | undefined;
     try {
       await c.act(faulty);
