@@ -651,13 +651,13 @@ test('withdrawals on both sides, a promotion opened to its partner, logout, and 
   await expect(view(w.page, 'login')).toBeVisible();
   await expect(view(w.page, 'home')).toHaveCount(0);
 
-  // Pia's phone is reloaded on her dashboard: her stored session resumes at home, and the dashboard rebuilds.
+  // Pia's phone is reloaded on her dashboard: her stored session resumes there, the dashboard rebuilt from the backend.
   await p.page.reload();
   await view(p.page, 'welcome').locator('a.enter').click();
-  await expect(view(p.page, 'home')).toBeVisible({ timeout: 20000 });
-  const again = await open(p.page, 'jobOffer/list', 'jobOffer');
-  await expect(again.locator('ion-item', { hasText: job })).toBeVisible();
+  const again = view(p.page, 'jobOffer');
+  await expect(again.locator('ion-item', { hasText: job })).toContainText('The job has been cancelled by the employer', { timeout: 20000 });
   await expect(again.locator('ion-item', { hasText: job }).getByRole('button', { name: 'Withdraw offer' })).toHaveCount(0);
+  await expect(view(p.page, 'login')).toHaveCount(0);
   const helps = await open(p.page, 'helpRequest/list', 'helpRequest');
   await expect(helps.locator('ion-item', { hasText: help })).toBeVisible();
 
