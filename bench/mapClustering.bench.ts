@@ -1,6 +1,7 @@
 // Marker clustering in Chromium: the app's map widget from a new list of markers to the map drawn (the list
-// cleared, indexed, the view fitted, clusters and single markers placed in the page) against supercluster alone
-// building its features, indexing the same points and querying the same view, run by run in the same page.
+// other markers cleared, the new ones indexed, the view fitted, clusters and single markers placed in the page)
+// against supercluster alone building its features, indexing the same points and querying the same view, run by
+// run in the same page.
 // Target: ours at most 1.2 times supercluster alone, at 10,000 and 100,000 markers.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,8 +14,8 @@ import { chromiumPath } from '../e2e/chromium.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TARGET = 1.2;
 const SIZES: [n: number, runs: number, warmUps: number][] = [
-  [10_000, 21, 5],
-  [100_000, 11, 3],
+  [10_000, 31, 5],
+  [100_000, 21, 3],
 ];
 
 async function main() {
@@ -33,7 +34,9 @@ async function main() {
     for (const [n, runs, warmUps] of SIZES) {
       const r = await page.evaluate(([a, b, c]) => (window as any).clusterBench(a, b, c), [n, runs, warmUps] as const);
       const ratio = r.ours / r.alone;
-      const ok = ratio <= TARGET;
+      // Figures from two different views compare nothing.
+      if (!r.sameView) console.log(`${n} markers: the two did not show the same view`);
+      const ok = ratio <= TARGET && r.sameView;
       failed ||= !ok;
       console.log(
         `${String(n).padStart(7)}  ${String(runs).padStart(4)}  ${r.ours.toFixed(1).padStart(9)}  ${r.alone.toFixed(1).padStart(23)}  ${ratio.toFixed(2).padStart(5)}  ${`${r.shownOurs}/${r.shownAlone}`.padStart(18)}  ${ok ? 'met' : `missed (> ${TARGET})`}`,

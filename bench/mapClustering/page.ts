@@ -5,6 +5,7 @@ import { createMapWidget, type MapMarker, type MapWidget } from '../../app/src/v
 import { MAX_CLUSTER_ZOOM, CLUSTER_RADIUS } from '../../app/src/views/shared/mapPoints';
 
 type LatLng = [number, number];
+type BBox = [number, number, number, number];
 
 let widget: MapWidget | null = null;
 
@@ -25,7 +26,7 @@ function points(n: number, spreadKm: number, seed: number): LatLng[] {
 }
 
 /** Ours: from a new marker list to the map drawn (clear, index, fit, clusters and markers in the page). */
-async function ours(list: MapMarker[]): Promise<{ ms: number; bbox: [number, number, number, number]; zoom: number; shown: number }> {
+async function ours(list: MapMarker[]): Promise<{ ms: number; bbox: BBox; zoom: number; shown: number }> {
   const w = await ready();
   const el = document.getElementById('map')!;
   const t0 = performance.now();
@@ -35,13 +36,23 @@ async function ours(list: MapMarker[]): Promise<{ ms: number; bbox: [number, num
   return { ms, bbox: view.bbox, zoom: view.zoom, shown: el.querySelectorAll('.lumora-cluster, .lumora-marker-user').length };
 }
 
+/** The index supercluster alone shows, held until the next one replaces it, as the widget holds its own. */
+let aloneShown: Supercluster | null = null;
+
 /** Supercluster alone: features from the same points, the index, and the clusters of the same view. */
-function alone(locations: LatLng[], bbox: [number, number, number, number], zoom: number): { ms: number; shown: number } {
+function alone(locations: LatLng[], bbox: BBox, zoom: number): { ms: number; shown: number } {
   const t0 = performance.now();
-  const features = locations.map(([lat, lng], i) => ({ type: 'Feature' as const, properties: { i }, geometry: { type: 'Point' as const, coordinates: [lng, lat] } }));
-  const index = new Supercluster({ maxZoom: MAX_CLUSTER_ZOOM, radius: CLUSTER_RADIUS }).load(features);
+  // The feature form our widget builds, in the same plain loop: the position in the list as the properties.
+  const features: { type: 'Feature'; properties: number; geometry: { type: 'Point'; coordinates: [number, number] } }[] = [];
+  for (let i = 0; i < locations.length; i++) {
+    const at = locations[i]!;
+    features.push({ type: 'Feature', properties: i, geometry: { type: 'Point', coordinates: [at[1], at[0]] } });
+  }
+  const index = new Supercluster({ maxZoom: MAX_CLUSTER_ZOOM, radius: CLUSTER_RADIUS }).load(features as never);
   const shown = index.getClusters(bbox, zoom).length;
-  return { ms: performance.now() - t0, shown };
+  const ms = performance.now() - t0;
+  aloneShown = index;
+  return { ms, shown };
 }
 
 const median = (xs: number[]) => {
@@ -54,12 +65,16 @@ async function run(n: number, runs: number, warmUps: number) {
   const oursMs: number[] = [];
   const aloneMs: number[] = [];
   let shown = [0, 0];
+  let sameView = true;
+  const marker = (location: LatLng): MapMarker => ({ location, clickAction: () => undefined });
   for (let r = 0; r < warmUps + runs; r++) {
     const locations = points(n, 25, 7 + r);
-    const list: MapMarker[] = locations.map((location) => ({ location, clickAction: () => undefined }));
-    // The view comes from a first drawing of the list; then the two are timed in turns, each going first
-    // every other run, so neither always pays for the other's garbage.
+    const list = locations.map(marker);
+    // The view comes from a first drawing of the list. Then another list, elsewhere, is drawn, so that the timed
+    // drawing starts as a new search does: other markers to clear and a view to move.
     const view = await ours(list);
+    await ours(points(n, 8, 1000 + r).map(([lat, lng]) => marker([lat + 0.6, lng - 0.9])));
+    // Timed in turns, each going first every other run, so neither always pays for the other's garbage.
     let a: Awaited<ReturnType<typeof ours>>;
     let b: ReturnType<typeof alone>;
     if (r % 2 === 0) {
@@ -69,6 +84,7 @@ async function run(n: number, runs: number, warmUps: number) {
       b = alone(locations, view.bbox, view.zoom);
       a = await ours(list);
     }
+    sameView &&= a.zoom === view.zoom && a.bbox.every((v, k) => v === view.bbox[k]) && a.shown === b.shown;
     shown = [a.shown, b.shown];
     if (r >= warmUps) {
       oursMs.push(a.ms);
@@ -76,7 +92,7 @@ async function run(n: number, runs: number, warmUps: number) {
     }
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }
-  return { n, runs, ours: median(oursMs), alone: median(aloneMs), shownOurs: shown[0], shownAlone: shown[1] };
+  return { n, runs, ours: median(oursMs), alone: median(aloneMs), shownOurs: shown[0], shownAlone: shown[1], sameView };
 }
 
 (window as unknown as { clusterBench: typeof run }).clusterBench = run;

@@ -3,14 +3,11 @@
 // first use and lives in this closure only, never inside Vue's reactivity; `dispose` removes it.
 import type * as Leaflet from 'leaflet';
 import type { ClusterPoint, MarkerClusterIndex, VisibleItem } from './cluster';
+import type { MarkerBatch, MarkerPicture, PlacedMarker } from './MapWidgetLayer';
 import { isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
-export interface MarkerIcon {
-  url: string;
-  /** The pixel of the picture that stands on the position; the bottom centre unless given. */
-  anchor?: readonly [number, number];
-  size?: readonly [number, number];
-}
+/** The picture of a marker. */
+export type MarkerIcon = MarkerPicture;
 
 export interface MapMarker {
   location: LatLngTuple | readonly number[];
@@ -35,9 +32,11 @@ export interface MapWidgetOptions {
 }
 
 /** Leaflet and the clustering index are their own chunk, fetched when the first map is shown. */
-async function loadLibraries(loadLeaflet?: () => Promise<typeof Leaflet>): Promise<[typeof Leaflet, typeof import('./cluster')]> {
+async function loadLibraries(
+  loadLeaflet?: () => Promise<typeof Leaflet>,
+): Promise<[typeof Leaflet, typeof import('./cluster'), typeof import('./MapWidgetLayer')]> {
   const leaflet = loadLeaflet ? loadLeaflet() : import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet);
-  return Promise.all([leaflet, import('./cluster')]);
+  return Promise.all([leaflet, import('./cluster'), import('./MapWidgetLayer')]);
 }
 
 /** One sample tile at zoom 0 from that address; {s} and {r} get their plainest values. */
@@ -62,7 +61,6 @@ export interface MapWidget {
   readonly shownView: { bbox: [number, number, number, number]; zoom: number } | null;
 }
 
-const DEFAULT_SIZE: readonly [number, number] = [36, 44];
 const FIT_PADDING: [number, number] = [36, 36];
 const MAX_ZOOM = 18;
 
@@ -75,107 +73,79 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
   let L: typeof Leaflet | null = null;
   let map: Leaflet.Map | null = null;
   let element: HTMLElement | null = null;
-  let singles: Leaflet.LayerGroup | null = null;
-  let ownLayer: Leaflet.LayerGroup | null = null;
+  let singles: MarkerBatch | null = null;
+  let ownLayer: MarkerBatch | null = null;
   let center: LatLngTuple = options.center;
   let zoom = options.zoom;
   let markers: readonly MapMarker[] = [];
-  let clustered: MapMarker[] = [];
+  /** The list the index was loaded from; its points name their marker's position in it. */
+  let indexed: readonly MapMarker[] = [];
   let index: MarkerClusterIndex | null = null;
-  const icons = new Map<string, Leaflet.Icon>();
   let drawings = 0;
   let fitting = false;
   let shownView: MapWidget['shownView'] = null;
   let disposed = false;
   let resizeFrame: number | null = null;
 
-  const iconFor = (spec: MarkerIcon | undefined, own: boolean): Leaflet.Icon => {
-    const s = spec ?? options.defaultIcon;
-    const key = `${s.url}|${s.anchor ?? ''}|${s.size ?? ''}|${own}`;
-    let icon = icons.get(key);
-    if (!icon) {
-      const size = s.size ?? DEFAULT_SIZE;
-      icon = L!.icon({
-        iconUrl: s.url,
-        iconSize: [size[0], size[1]],
-        iconAnchor: s.anchor ? [s.anchor[0], s.anchor[1]] : [size[0] / 2, size[1]],
-        className: own ? 'lumora-marker lumora-marker-own' : 'lumora-marker lumora-marker-user',
-      });
-      icons.set(key, icon);
-    }
-    return icon;
-  };
-
-  const placed = (marker: MapMarker, at: { lat: number; lng: number }, own: boolean): Leaflet.Marker => {
-    const m = L!.marker([at.lat, at.lng], { icon: iconFor(marker.iconSrc, own), keyboard: false, interactive: !!marker.clickAction });
-    if (marker.clickAction) {
-      const action = marker.clickAction;
-      m.on('click', () => action({ lat: at.lat, lng: at.lng }));
-    }
-    return m;
+  const placed = (layer: MarkerBatch, marker: MapMarker, lat: number, lng: number, own: boolean): PlacedMarker => {
+    const action = marker.clickAction;
+    const className = own ? 'lumora-marker lumora-marker-own' : 'lumora-marker lumora-marker-user';
+    const el = layer.picture(marker.iconSrc ?? options.defaultIcon, className, !!action);
+    return { lat, lng, el, tap: action && (() => action({ lat, lng })) };
   };
 
   /** Shows the clusters and single markers inside the current view. */
   const renderClusters = (): void => {
-    if (!map || !L || !singles || !index) return;
-    singles.clearLayers();
+    if (!map || !singles || !index) return;
     const b = map.getBounds().pad(0.25);
     shownView = { bbox: [b.getWest(), Math.max(-90, b.getSouth()), b.getEast(), Math.min(90, b.getNorth())], zoom: Math.floor(map.getZoom()) };
     const items: VisibleItem[] = index.visible(shownView.bbox, shownView.zoom);
-    const layers: Leaflet.Layer[] = new Array(items.length);
+    const layer = singles;
+    const list: PlacedMarker[] = new Array(items.length);
     for (let k = 0; k < items.length; k++) {
       const item = items[k]!;
       if (item.kind === 'single') {
         // The marker's own position: the index's copy of it is rounded.
-        const marker = clustered[item.index]!;
-        const [lat, lng] = marker.location as LatLngTuple;
-        layers[k] = placed(marker, { lat, lng }, false);
+        const marker = indexed[item.index]!;
+        list[k] = placed(layer, marker, marker.location[0]!, marker.location[1]!, false);
       } else {
-        const size = clusterSize(item.count);
-        const cluster = L.marker([item.lat, item.lng], {
-          icon: L.divIcon({ html: `<span>${item.count}</span>`, className: 'lumora-cluster', iconSize: [size, size] }),
-          keyboard: false,
-        });
-        const id = item.id;
-        cluster.on('click', () => map?.setView([item.lat, item.lng], Math.min(index?.expansionZoom(id) ?? maxClusterZoom + 1, maxClusterZoom + 1)));
-        layers[k] = cluster;
+        const { id, lat, lng } = item;
+        const tap = () => map?.setView([lat, lng], Math.min(index?.expansionZoom(id) ?? maxClusterZoom + 1, maxClusterZoom + 1));
+        list[k] = { lat, lng, el: layer.cluster(item.count, clusterSize(item.count)), tap };
       }
     }
-    for (const layer of layers) singles.addLayer(layer);
+    layer.show(list);
   };
 
   /** Clears the earlier markers, draws the list, fits the view to it, then clusters once. */
   const drawMarkers = (): void => {
-    if (!map || !L || !ownLayer || !index) return;
+    if (!map || !ownLayer || !singles || !index) return;
     // Before the fit, so the move does not place the earlier markers anew only to remove them.
-    ownLayer.clearLayers();
-    singles?.clearLayers();
-    const own: MapMarker[] = [];
+    ownLayer.clear();
+    singles.clear();
+    const list = markers;
+    const own: PlacedMarker[] = [];
     const points: ClusterPoint[] = [];
-    clustered = [];
     // One pass: which markers are usable, where they go, and the box around all of them.
     let s = Infinity;
     let w = Infinity;
     let n = -Infinity;
     let e = -Infinity;
-    for (const marker of markers) {
+    for (let i = 0; i < list.length; i++) {
+      const marker = list[i]!;
       const at = marker.location;
       if (!isLatLng(at)) continue;
-      if (at[0] < s) s = at[0];
-      if (at[0] > n) n = at[0];
-      if (at[1] < w) w = at[1];
-      if (at[1] > e) e = at[1];
-      if (marker.noCluster) own.push(marker);
-      else {
-        points.push({ type: 'Feature', properties: { i: clustered.length }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } });
-        clustered.push(marker);
-      }
+      const lat = at[0];
+      const lng = at[1];
+      if (lat < s) s = lat;
+      if (lat > n) n = lat;
+      if (lng < w) w = lng;
+      if (lng > e) e = lng;
+      if (marker.noCluster) own.push(placed(ownLayer, marker, lat, lng, true));
+      else points.push({ type: 'Feature', properties: i, geometry: { type: 'Point', coordinates: [lng, lat] } });
     }
+    indexed = list;
     index.loadPoints(points);
-    for (const marker of own) {
-      const [lat, lng] = marker.location as LatLngTuple;
-      ownLayer.addLayer(placed(marker, { lat, lng }, true));
-    }
     // The fit moves the map; the clusters are drawn once, after it, not by the move's own report.
     fitting = true;
     try {
@@ -185,6 +155,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     } finally {
       fitting = false;
     }
+    ownLayer.show(own);
     renderClusters();
     drawings++;
   };
@@ -230,15 +201,17 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     },
     async attach(el) {
       element = el;
-      const [leaflet, clustering] = await loadLibraries(options.loadLeaflet);
+      const [leaflet, clustering, layers] = await loadLibraries(options.loadLeaflet);
       if (disposed || map) return;
       L = leaflet;
       index = new clustering.MarkerClusterIndex(maxClusterZoom);
       map = L.map(el, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM, fadeAnimation: false, zoomAnimation: true });
       map.setView([center[0], center[1]], zoom, { animate: false });
       addTiles();
-      singles = L.layerGroup().addTo(map);
-      ownLayer = L.layerGroup().addTo(map);
+      singles = layers.createMarkerBatch(L);
+      singles.addTo(map);
+      ownLayer = layers.createMarkerBatch(L);
+      ownLayer.addTo(map);
       map.on('moveend', () => {
         if (!fitting) renderClusters();
       });
@@ -275,7 +248,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       singles = null;
       ownLayer = null;
       element = null;
-      icons.clear();
+      indexed = [];
     },
   };
 }

@@ -28,25 +28,24 @@ export type VisibleItem = ClusterItem | SingleItem;
 /** West, south, east, north. */
 export type BBox = [number, number, number, number];
 
-interface PointProps {
-  i: number;
-}
+/**
+ * The index's form of a position: longitude first, and as its properties the bare position of its marker in the
+ * list (a number, so a point costs no properties object; clusters come back with object properties).
+ */
+export type ClusterPoint = { type: 'Feature'; properties: number; geometry: { type: 'Point'; coordinates: [number, number] } };
 
-export type ClusterPoint = { type: 'Feature'; properties: PointProps; geometry: { type: 'Point'; coordinates: [number, number] } };
-
-/** The index's form of a position: longitude first, and the marker's position in its list. */
 export function clusterPoint(at: LatLngTuple, i: number): ClusterPoint {
-  return { type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [at[1], at[0]] } };
+  return { type: 'Feature', properties: i, geometry: { type: 'Point', coordinates: [at[1], at[0]] } };
 }
 
 export class MarkerClusterIndex {
-  private readonly index: Supercluster<PointProps, AnyProps>;
+  private readonly index: Supercluster<AnyProps, AnyProps>;
   private count = 0;
   /** The exact positions, when the index was loaded from them (its own copy of a single point is rounded). */
   private locations: readonly (LatLngTuple | null | undefined)[] | null = null;
 
   constructor(maxZoom = MAX_CLUSTER_ZOOM, radius = CLUSTER_RADIUS) {
-    this.index = new Supercluster<PointProps, AnyProps>({ maxZoom, radius });
+    this.index = new Supercluster<AnyProps, AnyProps>({ maxZoom, radius });
   }
 
   /** Replaces what the index holds; an entry without a usable position is left out, the others keep their list position. */
@@ -82,11 +81,11 @@ export class MarkerClusterIndex {
     for (let k = 0; k < features.length; k++) {
       const f = features[k]!;
       const [lng, lat] = f.geometry.coordinates as [number, number];
-      const p = f.properties as AnyProps;
-      if (p.cluster) {
+      const p = f.properties as AnyProps | number;
+      if (typeof p !== 'number') {
         out[k] = { kind: 'cluster', id: p.cluster_id as number, count: p.point_count as number, lat, lng };
       } else {
-        const i = p.i as number;
+        const i = p;
         const at = this.locations?.[i];
         out[k] = at ? { kind: 'single', index: i, lat: at[0], lng: at[1] } : { kind: 'single', index: i, lat, lng };
       }
