@@ -1,9 +1,10 @@
 // The worker search at scale: 100,000 users with filled-in profiles, locations and talents around Lugano, on a
 // real PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own client call (from the
 // request to the records in hand), then as one hand-written PostGIS query on the same data answering the same rows
-// and fields (the floor); the two alternate search by search, and the ratio of the medians is printed with the
-// answer's size. Targets at 20 km: at most 1.75 times the floor for every row, and a median of at most 100 ms for
-// one category. `--users N` seeds N users instead and runs one row per kind at 20 km (no target).
+// and fields (the floor, in the faster of two forms of its talent test); the two alternate search by search, and
+// the ratio of the medians is printed with the answer's size. Targets at 20 km: at most 1.75 times the floor for
+// every row, and a median of at most 100 ms for one category. `--users N` seeds N users instead and runs one row
+// per kind at 20 km (no target).
 import './memoryStorage.ts';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -11,6 +12,7 @@ import Parse from 'parse';
 import { startTestBackend, type BackendInfo } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
 import { ANSWER_USER_FIELDS, answerStatement } from '../server/src/search/statement.ts';
+import { SET_WORK_MEM, talentFormFor } from '../server/src/search/talentForm.ts';
 import { queryHelpRequest, passesUserTests, SEARCH_FUNCTION, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
 
 const CENTRE = { lat: 46.0037, lng: 8.9511 };
@@ -123,20 +125,30 @@ export async function seedUsers(db: pg.Client, from: number, to: number): Promis
 }
 
 /**
+ * The talent test of the floor in its two forms: looked up per location, or against the set of the category's
+ * owners, which Postgres hashes once (the set is cheaper for a category with few talents, the lookup for one with
+ * many; the floor is whichever is faster at the size run).
+ */
+const FLOOR_TALENT = {
+  lookup: `(SELECT true FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3] LIMIT 1)`,
+  set: `(l."user" IN (SELECT t."user" FROM "Talent" t WHERE t.category = $4 AND t."_rperm" && ARRAY['*', $3])) IS TRUE`,
+};
+type FloorForm = keyof typeof FLOOR_TALENT;
+
+/**
  * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the 1000
  * nearest matching locations read nearest first through the spatial index (bounded by the circle, so a search with
- * few matches stops there), the distance measured as the backend measures it, the talent looked up per location,
+ * few matches stops there), the distance measured as the backend measures it, the talent tested per location,
  * the access lists of the searcher; then of each location's user the fields the answer carries.
  */
-export const FLOOR_SQL = `
+export const floorSql = (form: FloorForm) => `
   WITH nearest AS (
     SELECT l."objectId", l."user", l.location, ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) AS d
     FROM "UserLocation" l
     WHERE geography(l.location::geometry) && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
       AND ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) <= $5 * 1000
       AND l."user" <> $3 AND l."_rperm" && ARRAY['*', $3]
-      AND ($4::text IS NULL OR (
-        SELECT true FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3] LIMIT 1))
+      AND ($4::text IS NULL OR ${FLOOR_TALENT[form]})
     ORDER BY geography(l.location::geometry) <-> geography(POINT($1, $2)::geometry)
     LIMIT ${SEARCH_LIMIT}
   )
@@ -144,6 +156,7 @@ export const FLOOR_SQL = `
     ${ANSWER_USER_FIELDS.map((c) => `u."${c}"`).join(', ')}
   FROM nearest LEFT JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
   ORDER BY nearest.d`;
+const FLOOR_FORMS = Object.keys(FLOOR_TALENT) as FloorForm[];
 
 interface Search {
   lat: number;
@@ -250,6 +263,9 @@ interface Row {
   making: number;
   floor: number;
   floorP95: number;
+  /** The faster form of the floor's talent test, and the other's median. */
+  floorForm: FloorForm | null;
+  otherFloor: number | null;
   found: number;
   bytes: number;
   plainBytes: number;
@@ -260,7 +276,9 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   const list = searches(WARM_UPS + RUNS, kind);
   const app: number[] = [];
   const making: number[] = [];
-  const floor: number[] = [];
+  // Without a category both forms are the same statement.
+  const forms = kind === 'category' ? FLOOR_FORMS : FLOOR_FORMS.slice(0, 1);
+  const floor = Object.fromEntries(forms.map((f) => [f, [] as number[]])) as Record<FloorForm, number[]>;
   const found: number[] = [];
   let same = true;
   const answers = watchAnswers();
@@ -271,17 +289,19 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
       const records = await queryHelpRequest(offerOf(s, radius));
       const end = performance.now();
       const arrived = answers.last();
-      const f0 = performance.now();
-      const result = await db.query(FLOOR_SQL, floorValues(s, radius, me));
-      const kept = floorKept(result.rows);
-      const f1 = performance.now();
+      for (const form of i % 2 ? [...forms].reverse() : forms) {
+        const f0 = performance.now();
+        const result = await db.query(floorSql(form), floorValues(s, radius, me));
+        const kept = floorKept(result.rows);
+        const f1 = performance.now();
+        if (i >= WARM_UPS) floor[form].push(f1 - f0);
+        if (records.map((l) => l.id).join() !== kept.join()) same = false;
+      }
       if (i >= WARM_UPS) {
         app.push(end - start);
         making.push(end - arrived);
-        floor.push(f1 - f0);
         found.push(records.length);
       }
-      if (records.map((l) => l.id).join() !== kept.join()) same = false;
     }
   } finally {
     answers.stop();
@@ -293,14 +313,17 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
     );
   }
   const plainBytes = await answerBytes(info, session, 'classes/UserLocation', plainQueryBody(list[WARM_UPS]!, radius, me));
+  const [best, other] = [...forms].sort((a, b) => median(floor[a]) - median(floor[b]));
   return {
     kind,
     radius,
     app: median(app),
     appP95: p95(app),
     making: median(making),
-    floor: median(floor),
-    floorP95: p95(floor),
+    floor: median(floor[best!]),
+    floorP95: p95(floor[best!]),
+    floorForm: other ? best! : null,
+    otherFloor: other ? median(floor[other]) : null,
     found: Math.round(median(found)),
     bytes: median(bytes),
     plainBytes,
@@ -327,7 +350,9 @@ function format(row: Row, users: number): string {
   return (
     `${users.toLocaleString('en').padStart(9)} | ${row.kind.padEnd(12)} | ${String(row.radius).padStart(3)} km | ` +
     `app median ${row.app.toFixed(1).padStart(6)} ms p95 ${row.appP95.toFixed(1).padStart(6)} ms (records made in ${row.making.toFixed(1)} ms) | ` +
-    `SQL floor median ${row.floor.toFixed(1).padStart(6)} ms p95 ${row.floorP95.toFixed(1).padStart(6)} ms | ` +
+    `SQL floor median ${row.floor.toFixed(1).padStart(6)} ms p95 ${row.floorP95.toFixed(1).padStart(6)} ms` +
+    (row.floorForm ? ` (talents by ${row.floorForm}; by ${row.floorForm === 'set' ? 'lookup' : 'set'} ${row.otherFloor!.toFixed(1)} ms)` : '') +
+    ' | ' +
     `ratio ${(row.app / row.floor).toFixed(2).padStart(5)} | found ${String(row.found).padStart(4)} | ` +
     `answer ${kb(row.bytes).padStart(9)} (plain query ${kb(row.plainBytes)}) | ` +
     (miss.length ? `MISSES: ${miss.join(', ')}` : target ? 'meets its targets' : 'no target')
@@ -339,6 +364,22 @@ async function explain(db: pg.Client, label: string, sql: string, values: unknow
   console.log(`\n--- EXPLAIN ${label}`);
   // A filter line can run long; its start tells enough.
   console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 300 ? `${line.slice(0, 300)} …` : line; }).join('\n'));
+}
+
+/**
+ * Vacuums and analyses the seeded tables until their pages are marked all-visible, as in a database that has
+ * settled after a load: a vacuum cannot mark rows that an open snapshot (the autovacuum's own analysis of the fresh
+ * rows, say) may not see yet, and index-only scans read the table wherever a page is not marked.
+ */
+async function settle(db: pg.Client, tables: readonly string[]): Promise<void> {
+  for (const table of tables) await db.query(`VACUUM ANALYZE "${table}"`);
+  for (let round = 0; round < 20; round++) {
+    const r = await db.query(`SELECT relname FROM pg_class WHERE relname = ANY($1) AND relallvisible < 0.95 * relpages`, [tables]);
+    if (r.rows.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const row of r.rows) await db.query(`VACUUM "${row.relname as string}"`);
+  }
+  console.log('(some seeded tables are not yet marked all-visible)');
 }
 
 export function usersOption(argv: readonly string[]): number {
@@ -356,8 +397,8 @@ async function main(): Promise<void> {
   const db = new pg.Client({ connectionString: backend.info.databaseURI });
   await db.connect();
   // As for the backend's statement: compiling these short statements, or starting workers for them, costs more
-  // than it saves.
-  await db.query('SET jit = off; SET max_parallel_workers_per_gather = 0');
+  // than it saves; the set of a category's owners is hashed.
+  await db.query(`SET jit = off; SET max_parallel_workers_per_gather = 0; SET work_mem = '${SET_WORK_MEM}'`);
   const rows: Row[] = [];
   try {
     connectClient(backend.info);
@@ -369,7 +410,7 @@ async function main(): Promise<void> {
 
     const t0 = performance.now();
     for (let from = 0; from < users; from += SEED_BATCH) await seedUsers(db, from, Math.min(users, from + SEED_BATCH));
-    for (const table of ['_User', 'UserLocation', 'Talent']) await db.query(`VACUUM ANALYZE "${table}"`);
+    await settle(db, ['_User', 'UserLocation', 'Talent']);
     console.log(`seeded ${users.toLocaleString('en')} users with filled-in profiles in ${Math.round(performance.now() - t0)} ms`);
 
     const radii = users === DEFAULT_USERS ? RADII_KM : [TARGET_RADIUS_KM];
@@ -380,13 +421,12 @@ async function main(): Promise<void> {
       }
     }
     const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
-    const statement = answerStatement(
-      { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT },
-      ['*', me],
-      ANSWER_USER_FIELDS,
-    );
-    await explain(db, `the search function's statement (${users.toLocaleString('en')} users, 20 km, category 3)`, statement.text, statement.values);
-    await explain(db, `the floor (${users.toLocaleString('en')} users, 20 km, category 3)`, FLOOR_SQL, floorValues(at, TARGET_RADIUS_KM, me));
+    const search = { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT };
+    const form = await talentFormFor({ any: async (q: string) => (await db.query(q)).rows }, search);
+    const statement = answerStatement(search, ['*', me], ANSWER_USER_FIELDS, form);
+    const where = `${users.toLocaleString('en')} users, 20 km, category 3`;
+    await explain(db, `the search function's statement (${where}; talents by ${form})`, statement.text, statement.values);
+    for (const f of FLOOR_FORMS) await explain(db, `the floor (${where}; talents by ${f})`, floorSql(f), floorValues(at, TARGET_RADIUS_KM, me));
   } finally {
     await db.end();
     await backend.stop();

@@ -10,13 +10,16 @@ export interface SqlClient {
  * Parse keeps a GeoPoint as Postgres's own `point` type. A bounding box in a location query becomes
  * `location <@ box`, which a GiST index over that column answers; the distance test that follows runs only on the
  * rows inside the box. The worker search's own statement (search/statement.ts) reads locations nearest first on
- * the sphere instead, from an index over the same point as geography, and looks each owner's talent up by
- * category and owner.
+ * the sphere instead, from an index over the same point as geography, and tests each owner's talents by category
+ * and owner. The talent index carries the access list too, so that test (or the set of a category's owners) reads
+ * the index alone, never the table.
  */
 export const SEARCH_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "UserLocation_location_gist" ON "UserLocation" USING gist ("location")',
   'CREATE INDEX IF NOT EXISTS "UserLocation_nearest" ON "UserLocation" USING gist (geography("location"::geometry))',
-  'CREATE INDEX IF NOT EXISTS "Talent_by_category" ON "Talent" ("category", "user")',
+  'CREATE INDEX IF NOT EXISTS "Talent_by_category_readers" ON "Talent" ("category", "user") INCLUDE ("_rperm")',
+  // Its earlier form, without the access list; the one above serves everything it served.
+  'DROP INDEX IF EXISTS "Talent_by_category"',
 ];
 
 /** The connection pool of Parse Server's own database adapter. */

@@ -10,6 +10,7 @@ import triggers from 'parse-server/lib/triggers.js';
 import { ctx, type PObject } from '../cloud/context.ts';
 import { E, refuse } from '../cloud/common.ts';
 import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
+import { SET_WORK_MEM, talentFormFor } from './talentForm.ts';
 import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export { ANSWER_USER_FIELDS };
@@ -110,6 +111,7 @@ export function visibleUserFields(config: ConfigLike, schema: SchemaLike | null,
 interface Sql {
   /** pg-promise: the statements of one text (values formatted in), the rows of each. */
   multi<R>(q: string, v?: unknown[]): Promise<R[][]>;
+  any<R>(q: string): Promise<R[]>;
 }
 
 interface FilesLike {
@@ -131,12 +133,14 @@ async function filesBase(config: ConfigLike): Promise<string | null> {
 }
 
 async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[]): Promise<SearchAnswer> {
-  const { text, values } = answerStatement(s, readers, fields);
+  const form = await talentFormFor(db, s);
+  const { text, values } = answerStatement(s, readers, fields, form);
   const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
   // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself. The
   // settings and the statement go as one message, which Postgres runs as one transaction: the settings end with it.
+  const settings = `SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0;${form === 'set' ? ` SET LOCAL work_mem = '${SET_WORK_MEM}';` : ''}`;
   const [results, base] = await Promise.all([
-    db.multi<Record<string, unknown>>(`SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0; ${text}`, values),
+    db.multi<Record<string, unknown>>(`${settings} ${text}`, values),
     fileAt.length ? filesBase(config) : null,
   ]);
   const rows: AnswerRow[] = results[results.length - 1]!.map((r) => {

@@ -149,13 +149,20 @@ export function recogniseSearch(json: Json): WorkerSearch | null {
 
 type Param = (v: unknown) => string;
 
+/**
+ * How the talent condition is tested: `lookup`, each location's owner looked up among the category's talents (its
+ * cost grows with the locations read); `set`, the category's owners gathered once and each location's owner looked
+ * up in that set (its cost grows with the category's talents). See `talentForm`.
+ */
+export type TalentForm = 'lookup' | 'set';
+
 const readable = (alias: string, readers: readonly string[], p: Param) => `(${alias}."_rperm" IS NULL OR ${alias}."_rperm" && ${p(readers)}::text[])`;
 
 /**
  * The matching locations (objectId, user, location, d: Parse's distance), at most the limit and a margin, read
  * nearest first. Each condition is the one Parse writes for the same query.
  */
-function nearestLocations(s: WorkerSearch, readers: readonly string[] | null, p: Param): string {
+function nearestLocations(s: WorkerSearch, readers: readonly string[] | null, p: Param, form: TalentForm): string {
   const lng = p(s.longitude);
   const lat = p(s.latitude);
   const distance = `ST_DistanceSphere(l."location"::geometry, POINT(${lng}, ${lat})::geometry)`;
@@ -170,12 +177,18 @@ function nearestLocations(s: WorkerSearch, readers: readonly string[] | null, p:
   if (s.notUser) where.push(`(l."user" <> ${p(s.notUser)} OR l."user" IS NULL)`);
   if (readers) where.push(readable('l', readers, p));
   if (s.talent) {
-    const t = [`t."user" = l."user"`];
+    const t: string[] = [];
     if (s.talent.categories) t.push(`t."category" = ANY(${p(s.talent.categories)}::text[])`);
     if (s.talent.notUser) t.push(`(t."user" <> ${p(s.talent.notUser)} OR t."user" IS NULL)`);
     if (readers) t.push(readable('t', readers, p));
-    // A scalar lookup, which the planner cannot turn into a join that would give up the nearest-first order.
-    where.push(`(SELECT true FROM "Talent" t WHERE ${t.join(' AND ')} LIMIT 1)`);
+    // Both forms keep the planner from making a join of it, which would give up the nearest-first order: a scalar
+    // lookup per location, or a test against the owners' set, which Postgres hashes once (`IS TRUE` keeps the
+    // `IN` out of the joins; a user that is null is in no set, as it matches no talent).
+    if (form === 'set') {
+      where.push(`(l."user" IN (SELECT t."user" FROM "Talent" t${t.length ? ` WHERE ${t.join(' AND ')}` : ''})) IS TRUE`);
+    } else {
+      where.push(`(SELECT true FROM "Talent" t WHERE ${[`t."user" = l."user"`, ...t].join(' AND ')} LIMIT 1)`);
+    }
   }
   return `SELECT l."objectId", l."user", l."location", ${distance} AS d FROM "UserLocation" l
       WHERE ${where.join('\n        AND ')}
@@ -198,10 +211,10 @@ function params(): { values: unknown[]; p: Param } {
  * The ids of the matching locations, nearest first, in one statement. `readers` is the caller's access group
  * ('*', roles, own id), null for the master key.
  */
-export function searchStatement(s: WorkerSearch, readers: readonly string[] | null): { text: string; values: unknown[] } {
+export function searchStatement(s: WorkerSearch, readers: readonly string[] | null, form: TalentForm = 'lookup'): { text: string; values: unknown[] } {
   const { values, p } = params();
   const text = `SELECT "objectId" FROM (
-      ${nearestLocations(s, readers, p)}
+      ${nearestLocations(s, readers, p, form)}
     ) nearest
     ORDER BY d LIMIT ${p(s.limit)}`;
   return { text, values };
@@ -221,9 +234,10 @@ export function answerStatement(
   s: WorkerSearch,
   readers: readonly string[] | null,
   userFields: readonly string[],
+  form: TalentForm = 'lookup',
 ): { text: string; values: unknown[] } {
   const { values, p } = params();
-  const nearest = nearestLocations(s, readers, p);
+  const nearest = nearestLocations(s, readers, p, form);
   const limit = p(s.limit);
   const userReadable = readers ? ` AND ${readable('u', readers, p)}` : '';
   const fields = userFields.map((f) => `${column(f)} AS "${f}"`);

@@ -10,9 +10,11 @@ import Config from 'parse-server/lib/Config.js';
 import triggers from 'parse-server/lib/triggers.js';
 import { ctx } from '../cloud/context.ts';
 import { recogniseSearch, searchStatement, type Json, type WorkerSearch } from './statement.ts';
+import { SET_WORK_MEM, talentFormFor } from './talentForm.ts';
 
 interface Sql {
   tx<T>(run: (t: { none(q: string): Promise<null>; any<R>(q: string, v?: unknown[]): Promise<R[]> }) => Promise<T>): Promise<T>;
+  any<R>(q: string): Promise<R[]>;
 }
 
 interface CLP {
@@ -134,9 +136,10 @@ export async function searchAccess(req: Caller, config: ConfigLike, s: WorkerSea
  * take longer than the statement itself, so both are off for it alone.
  */
 async function nearestIds(db: Sql, s: WorkerSearch, readers: readonly string[] | null): Promise<string[]> {
-  const { text, values } = searchStatement(s, readers);
+  const form = await talentFormFor(db, s);
+  const { text, values } = searchStatement(s, readers, form);
   const rows = await db.tx(async (t) => {
-    await t.none('SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0');
+    await t.none(`SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0${form === 'set' ? `; SET LOCAL work_mem = '${SET_WORK_MEM}'` : ''}`);
     return t.any<{ objectId: string }>(text, values);
   });
   return rows.map((r) => r.objectId);
