@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backend, master, signUp, uid, userPtr } from './helpers.ts';
 import { def } from '@lumora/model';
-import { recogniseSearch } from '../src/search/statement.ts';
+import { ANSWER_USER_FIELDS, answerStatement, recogniseSearch } from '../src/search/statement.ts';
 
 type Json = Record<string, any>;
 
@@ -326,6 +326,38 @@ describe('the search function', () => {
     const error = await searchFunction(bad, as('me')).catch((e) => e);
     expect(error.code).toBe(client.Error.VALIDATION_ERROR);
     expect(error.message).toMatch(/latitude|longitude|km|categories|limit/);
+  });
+});
+
+describe('the two forms of the talent test', () => {
+  /** The caller's access group as the backend makes it: everyone, the caller's roles, the caller. */
+  const readers = (caller: Caller) => {
+    if (caller === 'master') return null;
+    const id = [...names].find(([, n]) => n === caller)![0];
+    return caller === 'me' ? ['*', `role:${role}`, id] : ['*', id];
+  };
+
+  const CASES: [string, string[], Caller, number, string[]][] = [
+    ['a category, for the searcher', ['3'], 'me', 1000, ['near', 'twice#0', 'twice#1', 'faceless (no user)', 'team']],
+    ['a category, for a user outside the role', ['3'], 'near', 1000, ['me#0', 'twice#0', 'me#1', 'twice#1', 'faceless (no user)']],
+    ['a category, with the master key', ['3'], 'master', 1000, ['me#0', 'hidden', 'secret', 'near', 'twice#0', 'me#1', 'twice#1', 'faceless', 'team']],
+    // The secret talent of 3 is not the searcher's to read, its owner's talent of 5 is.
+    ['two categories', ['3', '5'], 'me', 1000, ['secret', 'near', 'other', 'twice#0', 'twice#1', 'faceless (no user)', 'team']],
+    ['the nearest two of a category', ['3'], 'me', 2, ['near', 'twice#0']],
+    ['a category no one has', ['nobody'], 'me', 1000, []],
+  ];
+
+  it.each(CASES)('%s: the same rows either way', async (_, categories, caller, limit, expected) => {
+    const me = caller === 'master' ? null : [...names].find(([, n]) => n === caller)![0];
+    const search = { ...B, metres: 10_000, box: null, notUser: me, talent: { categories, notUser: me }, limit };
+    const [lookup, set] = await Promise.all(
+      (['lookup', 'set'] as const).map(async (form) => {
+        const { text, values } = answerStatement(search, readers(caller), ANSWER_USER_FIELDS, form);
+        return (await db.query(text, values)).rows;
+      }),
+    );
+    expect(set).toEqual(lookup);
+    expect(lookup.map((r) => (r.u === null ? `${names.get(r.objectId)} (no user)` : names.get(r.objectId)))).toEqual(expected);
   });
 });
 

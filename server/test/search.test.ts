@@ -18,12 +18,15 @@ afterAll(async () => {
 describe('the search indexes', () => {
   it('are made at start', async () => {
     const r = await db.query(
-      `SELECT indexname, indexdef FROM pg_indexes WHERE indexname IN ('UserLocation_location_gist', 'UserLocation_nearest', 'Talent_by_category')`,
+      `SELECT indexname, indexdef FROM pg_indexes
+       WHERE indexname IN ('UserLocation_location_gist', 'UserLocation_nearest', 'Talent_by_category_readers', 'Talent_by_category')`,
     );
     const defs = Object.fromEntries(r.rows.map((row) => [row.indexname, row.indexdef]));
     expect(defs['UserLocation_location_gist']).toMatch(/USING gist \(location\)/);
     expect(defs['UserLocation_nearest']).toMatch(/USING gist \(geography\(\(location\)::geometry\)\)/);
-    expect(defs['Talent_by_category']).toMatch(/USING btree \(category, "user"\)/);
+    expect(defs['Talent_by_category_readers']).toMatch(/USING btree \(category, "user"\) INCLUDE \(_rperm\)/);
+    // The earlier talent index, which the one with the access list replaces, is gone.
+    expect(defs['Talent_by_category']).toBeUndefined();
   });
 
   it('can be made again without harm, as every start does', async () => {
@@ -47,16 +50,20 @@ describe('the search indexes', () => {
       );
       expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('UserLocation_location_gist');
       const talents = await db.query(`EXPLAIN SELECT "user" FROM "Talent" WHERE "category" IN ('3')`);
-      expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category');
-      // The worker search's own statement reads the locations nearest first from its index, the talents by category.
+      expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category_readers');
+      // The worker search's own statement reads the locations nearest first from its index, the talents from theirs
+      // alone (access list included), in either form of the talent test.
       await db.query('SET LOCAL enable_sort = off');
-      const search = searchStatement(
-        { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 },
-        ['*', 'someone'],
-      );
-      const nearest = (await db.query(`EXPLAIN ${search.text}`, search.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
-      expect(nearest).toMatch(/Index Scan using "UserLocation_nearest"[^]*Order By: \(geography\(\(location\)::geometry\) <->/);
-      expect(nearest).toContain('Talent_by_category');
+      await db.query('SET LOCAL enable_bitmapscan = off');
+      const search = { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 };
+      for (const form of ['lookup', 'set'] as const) {
+        const statement = searchStatement(search, ['*', 'someone'], form);
+        const nearest = (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+        expect(nearest).toMatch(/Index Scan using "UserLocation_nearest"[^]*Order By: \(geography\(\(location\)::geometry\) <->/);
+        expect(nearest).toContain('Index Only Scan using "Talent_by_category_readers"');
+        // The set is made once for the statement, not once per location.
+        if (form === 'set') expect(nearest).toContain('hashed SubPlan');
+      }
     } finally {
       await db.query('ROLLBACK');
     }
