@@ -284,24 +284,37 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   const answers = watchAnswers();
   try {
     for (const [i, s] of list.entries()) {
-      // Alternating, so both meet the same state of the caches.
-      const start = performance.now();
-      const records = await queryHelpRequest(offerOf(s, radius));
-      const end = performance.now();
-      const arrived = answers.last();
-      for (const form of i % 2 ? [...forms].reverse() : forms) {
-        const f0 = performance.now();
-        const result = await db.query(floorSql(form), floorValues(s, radius, me));
-        const kept = floorKept(result.rows);
-        const f1 = performance.now();
-        if (i >= WARM_UPS) floor[form].push(f1 - f0);
-        if (records.map((l) => l.id).join() !== kept.join()) same = false;
+      // Alternating, and each going first every other search, so both meet the same state of the caches (the first
+      // brings the area's pages in for the second where the tables do not fit in Postgres's buffers).
+      let records: Awaited<ReturnType<typeof queryHelpRequest>> = [];
+      const runApp = async () => {
+        const start = performance.now();
+        records = await queryHelpRequest(offerOf(s, radius));
+        const end = performance.now();
+        if (i >= WARM_UPS) {
+          app.push(end - start);
+          making.push(end - answers.last());
+          found.push(records.length);
+        }
+      };
+      const floorRows: Record<FloorForm, string[]> = { lookup: [], set: [] };
+      const runFloor = async () => {
+        for (const form of i % 4 >= 2 ? [...forms].reverse() : forms) {
+          const f0 = performance.now();
+          const result = await db.query(floorSql(form), floorValues(s, radius, me));
+          floorRows[form] = floorKept(result.rows);
+          const f1 = performance.now();
+          if (i >= WARM_UPS) floor[form].push(f1 - f0);
+        }
+      };
+      if (i % 2) {
+        await runFloor();
+        await runApp();
+      } else {
+        await runApp();
+        await runFloor();
       }
-      if (i >= WARM_UPS) {
-        app.push(end - start);
-        making.push(end - arrived);
-        found.push(records.length);
-      }
+      for (const form of forms) if (records.map((l) => l.id).join() !== floorRows[form].join()) same = false;
     }
   } finally {
     answers.stop();
