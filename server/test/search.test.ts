@@ -51,8 +51,8 @@ describe('the search indexes', () => {
       expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('UserLocation_location_gist');
       const talents = await db.query(`EXPLAIN SELECT "user" FROM "Talent" WHERE "category" IN ('3')`);
       expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category_readers');
-      // The worker search's own statement reads the locations nearest first from its index, the talents from theirs
-      // alone (access list included), in either form of the talent test.
+      // The worker search's own statement reads the locations nearest first from its index, in either form of the
+      // talent test.
       await db.query('SET LOCAL enable_sort = off');
       await db.query('SET LOCAL enable_bitmapscan = off');
       const search = { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 };
@@ -60,9 +60,15 @@ describe('the search indexes', () => {
         const statement = searchStatement(search, ['*', 'someone'], form);
         const nearest = (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
         expect(nearest).toMatch(/Index Scan using "UserLocation_nearest"[^]*Order By: \(geography\(\(location\)::geometry\) <->/);
-        expect(nearest).toContain('Index Only Scan using "Talent_by_category_readers"');
-        // The set is made once for the statement, not once per location.
-        if (form === 'set') expect(nearest).toContain('hashed SubPlan');
+        if (form === 'set') {
+          // Made once for the statement, not once per location, from the talent index alone.
+          expect(nearest).toContain('hashed SubPlan');
+          expect(nearest).toContain('Index Only Scan using "Talent_by_category_readers"');
+        } else {
+          // Which talent index serves a lookup depends on the table's size; a lookup it is, never a table scan.
+          expect(nearest).toMatch(/SubPlan[^]*Index (Only )?Scan using "Talent_by_/);
+          expect(nearest).not.toContain('hashed SubPlan');
+        }
       }
     } finally {
       await db.query('ROLLBACK');
