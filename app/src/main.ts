@@ -1,44 +1,55 @@
-// The start page's script: the pieces come to life in their load order.
-import Parse from 'parse';
+// The start page's script: what the first view needs comes with it; the backend client, the services and every other
+// view load once that view is on screen (a navigation before then waits for them).
 import '@/platform/screen/styles';
 import './theme.css';
-import { Application, customDialog } from '@/platform/screen';
-import '@/layouts';
-import { badge } from '@/platform/bridge/badge';
-import { device } from '@/platform/bridge/device';
-import { systemBrowser } from '@/platform/bridge/browser';
-import { settings } from './common/settings';
-import { configurationLoad } from './common/config';
-import { initializeApplication, startupLoad } from './common/startup';
-import { loadServices, type ServicesPlatform } from './common/services';
-import { viewFactories, viewTemplates } from './views';
+import { Application } from '@/platform/screen/application';
+import { registerEntryLayout } from '@/layouts/entry';
 import { registerCultures } from '@/platform/culture';
-import { textTables } from './localization';
+import { settings } from './common/settings';
+import { configurationLoad, deviceLanguage } from './common/config';
+import { prepareNamespace, showFirstView } from './common/firstView';
+import { loadViewFactory, viewFactories, viewTemplates } from './views';
+import { textTablesFor } from './localization/load';
 
-// The texts first: the configuration picks the device's culture from them.
-registerCultures(textTables);
+/** How long the services wait for the first view's frame when no frame comes (a page opened in the background). */
+const SERVICES_AT_THE_LATEST_MS = 1000;
 
-const Lumora = configurationLoad(settings);
-(globalThis as unknown as { Lumora: typeof Lumora }).Lumora = Lumora;
+function start(language: string): void {
+  // The texts first: the configuration picks the device's culture from them.
+  const Lumora = configurationLoad(settings, language);
+  (globalThis as unknown as { Lumora: typeof Lumora }).Lumora = Lumora;
+  prepareNamespace(Lumora);
+  Object.assign(Lumora, viewFactories);
+  registerEntryLayout();
 
-const platform: ServicesPlatform = {
-  Parse,
-  device,
-  badge,
-  browser: systemBrowser,
-  customDialog,
-  createApplication: (o) => {
-    const app = new Application(o);
-    app.mount('#app');
-    return app;
-  },
-  templates: viewTemplates,
-};
+  let reloadedAt: string | undefined;
+  let services: Promise<void> | null = null;
+  const loadServices = () => (services ??= import('./common/servicesLoad').then((m) => m.startServices(Lumora, reloadedAt)));
 
-const state = startupLoad(Lumora, platform);
-loadServices(Lumora, platform, state);
-Object.assign(Lumora, viewFactories);
+  const ready = () => {
+    reloadedAt = showFirstView(Lumora, {
+      createApplication: (o) => {
+        const app = new Application(o);
+        app.mount('#app');
+        return app;
+      },
+      templates: viewTemplates,
+      // A view's own modules load beside the services; it shows once both are there.
+      loadFactory: (name) => {
+        const factory = loadViewFactory(name);
+        return factory && loadServices().then(() => factory);
+      },
+    });
+    // After the first view's frame is drawn, so its start does not wait for them.
+    requestAnimationFrame(() => setTimeout(() => void loadServices(), 0));
+    setTimeout(() => void loadServices(), SERVICES_AT_THE_LATEST_MS);
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else ready();
+}
 
-const ready = () => initializeApplication(Lumora, platform, state);
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
-else ready();
+const language = deviceLanguage();
+void textTablesFor(language).then((tables) => {
+  registerCultures(tables);
+  start(language);
+});

@@ -2,14 +2,17 @@
 import { computed, ref, type Ref } from 'vue';
 import type Parse from 'parse';
 import { t } from '@/platform/culture';
-import { devices, type Application, type ApplicationOptions, type CustomDialog, type CustomDialogOptions } from '@/platform/screen';
-import type { LayoutResolution } from '@/platform/screen';
-import type { ViewInfo } from '@/platform/screen';
+import type { Application, ApplicationOptions } from '@/platform/screen/application';
+import type { CustomDialog, CustomDialogOptions } from '@/platform/screen/dialogs';
+import type { ViewInfo } from '@/platform/screen/types';
 import type { BadgeBridge } from '@/platform/bridge/badge';
 import type { DeviceBridge } from '@/platform/bridge/device';
 import type { SystemBrowser } from '@/platform/bridge/browser';
-import { createDeferred, subscribeChanged, type ObjCache } from './objCache';
+import { createDeferred, subscribeChanged } from './objCache';
 import type { Fn, LumoraNamespace } from './lumora';
+import { prepareNamespace, showFirstView } from './firstView';
+
+export { prepareNamespace, showFirstView };
 
 /** A stored GPS fix younger than this is kept on resume. */
 export const MIN_UPDATE_INTERVAL = 1260000;
@@ -23,6 +26,8 @@ export interface StartupPlatform {
   customDialog(o: CustomDialogOptions): CustomDialog;
   createApplication(o: ApplicationOptions): Application;
   templates: ApplicationOptions['templates'];
+  /** Loads a view's factory on its first navigation; absent when every factory is in the namespace. */
+  loadFactory?: ApplicationOptions['loadFactory'];
   now?: () => number;
 }
 
@@ -80,16 +85,13 @@ export function resumableAddress(hash: string | undefined): string | null {
   return ENTRY_VIEWS.has(view) ? null : address;
 }
 
-/** Start-up load: `fn` and `_objCache` created empty, the backend client, the device profile, the stored user's fetch. */
-export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupState {
-  L.fn = {} as Fn;
-  L._objCache = {} as ObjCache;
+/** Start-up load, the rest: the backend client and the stored user's fetch. */
+export function startBackendClient(L: LumoraNamespace, p: Pick<StartupPlatform, 'Parse'>): StartupState {
   p.Parse.initialize(L.config.PARSE_APP_ID, L.config.PARSE_JS_KEY);
   p.Parse.serverURL = L.config.PARSE_SERVER_URL;
   // Each view model keeps its own copy of a record: local status changes must not mask a fresher copy from a poll.
   p.Parse.Object.disableSingleInstance();
   const hasFetchedUser = new FetchState<Parse.User>();
-  devices.forceIPhone();
   const storedUser = p.Parse.User.current() ?? null;
   const s: StartupState = { storedUser, hasFetchedUser, refreshCurrentUserFromServer: null, loadingDialog: null, privacyBadge: null };
   if (storedUser) {
@@ -104,6 +106,12 @@ export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupStat
     hasFetchedUser.reject();
   }
   return s;
+}
+
+/** Start-up load in one go: `fn` and `_objCache` created empty, the backend client, the device profile, the stored user's fetch. */
+export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupState {
+  prepareNamespace(L);
+  return startBackendClient(L, p);
 }
 
 /** The start-up operations that live in `fn`. */
@@ -131,10 +139,20 @@ export function startupFns(L: LumoraNamespace, p: StartupPlatform, s: StartupSta
   };
 }
 
-/** Page ready: device-ready, menu badges, the application object, layouts, the route, the view-shown handlers. */
+/** Page ready in one go: the application object and the first view, then the rest of page ready. */
 export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s: StartupState): void {
+  const reloadedAt = showFirstView(L, p);
+  connectApplication(L, p, s, reloadedAt);
+}
+
+/**
+ * Page ready, the rest, once the services are loaded: device-ready, menu badges, the view-shown handlers. Every view
+ * but welcome waits for the services, so the handlers are there before login or home first shows.
+ */
+export function connectApplication(L: LumoraNamespace, p: StartupPlatform, s: StartupState, reloadedAt: string | undefined): void {
   const oc = L._objCache;
   const fn = L.fn;
+  const app = L.app;
 
   p.device.onDeviceReady(() => {
     oc.deviceReady.resolve();
@@ -152,17 +170,6 @@ export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s:
     privacy.badge = ref(stamp !== undefined && stamp !== null ? 0 : 1);
     s.privacyBadge = privacy.badge;
   }
-
-  const app = p.createApplication({ namespace: L, navigationType: 'slideout', navigation: L.config.navigation, templates: p.templates });
-  L.app = app;
-
-  const selectLayoutForView = (e: LayoutResolution) => {
-    const type = ({ login: 'empty', welcome: 'empty', signin: 'empty', signup: 'simple' } as Record<string, string>)[e.viewInfo.viewName];
-    if (type) e.layoutController = fn.findLayout({ ...devices.current(), navigationType: type }) as LayoutResolution['layoutController'];
-  };
-  app.resolveLayoutController.add(selectLayoutForView);
-
-  app.router.register(':view/:action/:item', { view: 'login' });
 
   const loginReadyDfd = createDeferred();
   void loginReadyDfd.promise.then(() => resumeStoredSession(L, p, s));
@@ -187,8 +194,7 @@ export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s:
   app.viewShown.add((info) => fn._cacheManager(info));
 
   // A reload with a stored session comes back to the screen it was on once login has resumed the session.
-  s.resumeAddress = s.storedUser ? resumableAddress(globalThis.location?.hash) : null;
-  app.navigate('welcome');
+  s.resumeAddress = s.storedUser ? resumableAddress(reloadedAt) : null;
 
   void oc.deviceReady.promise.then(() => {
     // A failing native backend start must not keep the resume handler from being registered.
@@ -212,12 +218,16 @@ export function resumeStoredSession(L: LumoraNamespace, p: StartupPlatform, s: S
   fetched.done(() => {
     dlg.hide();
     if (L.fn.userHasMinimumProfile()) {
-      L.app.navigate('home', { root: true, target: 'current' });
       const again = s.resumeAddress;
       s.resumeAddress = null;
+      L.app.navigate('home', { root: true, target: 'current' });
       // After home's first showing, which starts the background work; at once when there is no home to show.
-      if (again && L.app.currentView.value?.viewName === 'home') void L._objCache.loggedInHome.promise.then(() => L.app.navigate(again));
-      else if (again) L.app.navigate(again);
+      if (again) {
+        void L.app.whenNavigated().then(() => {
+          if (L.app.currentView.value?.viewName === 'home') void L._objCache.loggedInHome.promise.then(() => L.app.navigate(again));
+          else L.app.navigate(again);
+        });
+      }
     } else L.app.navigate('signup', { root: true, target: 'blank' });
   });
   fetched.progress(() => {

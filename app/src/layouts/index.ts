@@ -1,19 +1,15 @@
 import { markRaw } from 'vue';
 import { layoutSet, registerLayout } from '@/platform/screen';
 import type { LayoutController } from '@/platform/screen';
-import EmptyLayout from './EmptyLayout.vue';
+import { emptyLayout, navigationTypes, registerEntryLayout } from './entry';
 import SimpleLayout from './SimpleLayout.vue';
 import SlideOutLayout from './SlideOutLayout.vue';
 import SlideOutMenu from './SlideOutMenu.vue';
 
 export { MENU_ID, MENU_CONTENT_ID } from './menu';
 
-export const navigationTypes = { empty: 'empty', simple: 'simple', slideout: 'slideout' } as const;
+export { emptyLayout, navigationTypes };
 
-export const emptyLayout: LayoutController = {
-  navigationType: navigationTypes.empty,
-  component: markRaw(EmptyLayout),
-};
 export const simpleLayout: LayoutController = {
   navigationType: navigationTypes.simple,
   component: markRaw(SimpleLayout),
@@ -30,8 +26,8 @@ const PLATFORMS = ['ios', 'android', 'generic'] as const;
 
 /** Puts the three layouts in the framework's layout set (once). */
 export function registerLayouts(): void {
-  if (layoutSet.some((r) => r.controller === emptyLayout)) return;
-  registerLayout({ navigationType: navigationTypes.empty, controller: emptyLayout });
+  registerEntryLayout();
+  if (layoutSet.some((r) => r.controller === simpleLayout)) return;
   for (const controller of [simpleLayout, slideOutLayout]) {
     for (const platform of PLATFORMS) registerLayout({ navigationType: controller.navigationType, platform, controller });
   }

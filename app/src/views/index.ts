@@ -1,5 +1,6 @@
 // The registry: one entry per view name (= route name = factory name). See README.md.
-import type { ViewEntry } from '@/platform/screen';
+import { defineAsyncComponent, type Component } from 'vue';
+import type { LazyViewEntry, ViewEntry, ViewFactory } from '@/platform/screen';
 import welcome from './welcome';
 import login from './login';
 import signin from './signin';
@@ -30,16 +31,32 @@ export const views = {
   home,
   notifications,
   partner,
-} satisfies Record<string, ViewEntry>;
+} satisfies Record<string, ViewEntry | LazyViewEntry>;
 
 type Views = typeof views;
 export type ViewName = keyof Views;
 
-function mapEntries<K extends keyof ViewEntry>(key: K): { [N in ViewName]: Views[N][K] } {
-  return Object.fromEntries(Object.entries(views).map(([name, entry]) => [name, entry[key]])) as { [N in ViewName]: Views[N][K] };
-}
+const isLazy = (entry: ViewEntry | LazyViewEntry): entry is LazyViewEntry => 'loadFactory' in entry;
 
-/** The factories, merged into the namespace: `Lumora.<view>(routeData)`. */
-export const viewFactories = mapEntries('factory');
-/** The templates by view name, for the application's shell. */
-export const viewTemplates = mapEntries('template');
+/** The factories of the views that ship with the start page, merged into the namespace: `Lumora.<view>(routeData)`. */
+export const viewFactories: Partial<Record<ViewName, ViewFactory>> = Object.fromEntries(
+  Object.entries(views).flatMap(([name, entry]) => (isLazy(entry) ? [] : [[name, entry.factory]])),
+);
+
+/** The templates by view name, for the application's shell; a lazy view's loads with its first showing. */
+export const viewTemplates: Record<string, Component> = Object.fromEntries(
+  Object.entries(views).map(([name, entry]: [string, ViewEntry | LazyViewEntry]) => [
+    name,
+    isLazy(entry) ? defineAsyncComponent(() => entry.loadTemplate()) : entry.template,
+  ]),
+);
+
+/**
+ * The factory of a lazy view, loaded together with its template, so the view draws as soon as navigation has it;
+ * null for a name that is no view or ships with the start page.
+ */
+export function loadViewFactory(name: string): Promise<ViewFactory> | null {
+  const entry = Object.hasOwn(views, name) ? (views as Record<string, ViewEntry | LazyViewEntry>)[name] : undefined;
+  if (!entry || !isLazy(entry)) return null;
+  return Promise.all([entry.loadFactory(), entry.loadTemplate()]).then(([factory]) => factory);
+}

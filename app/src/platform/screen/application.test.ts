@@ -4,7 +4,7 @@ import { Application } from './application';
 import { devices } from './devices';
 import { findLayout, layoutSet } from './layouts';
 import { makeApp, stackOf } from './testFixtures';
-import type { LayoutController, LayoutRegistration, NavigateOptions } from './types';
+import type { LayoutController, LayoutRegistration, NavigateOptions, ViewFactory } from './types';
 
 const layout = (name: string): LayoutController => ({ navigationType: name, component: defineComponent({}) });
 
@@ -285,5 +285,89 @@ describe('menu entries', () => {
     app.executeNavigationCommand({ title: 'Logout', action: logout, icon: 'close' });
     expect(logout).toHaveBeenCalledOnce();
     expect(stackOf(app)).toBe('[user/info]');
+  });
+});
+
+describe('views whose factory loads on first navigation', () => {
+  /** An app whose views `lazy` leave the namespace; each load waits until the test settles it. */
+  function lazyApp(lazy: string[]) {
+    const loads: { view: string; resolve: () => void; reject: (e: Error) => void }[] = [];
+    const factories: Record<string, ViewFactory> = {};
+    const rec = makeApp({
+      loadFactory: (view) =>
+        lazy.includes(view)
+          ? new Promise<ViewFactory>((resolve, reject) => loads.push({ view, resolve: () => resolve(factories[view]!), reject }))
+          : null,
+    });
+    for (const view of lazy) {
+      factories[view] = rec.app.namespace[view] as ViewFactory;
+      delete rec.app.namespace[view];
+    }
+    return { ...rec, loads };
+  }
+
+  it('shows the view once its factory is there, keeps the factory and loads it only once', async () => {
+    const { app, created, loads } = lazyApp(['home']);
+    app.navigate('welcome');
+    app.navigate('home/main/3');
+    expect(stackOf(app)).toBe('[welcome]');
+    expect(location.hash).toBe('#welcome');
+    loads[0]!.resolve();
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('welcome [home/main/3]');
+    expect(app.currentView.value!.routeData).toEqual({ view: 'home', action: 'main', item: '3' });
+    expect(location.hash).toBe('#home/main/3');
+    app.navigate('home', { root: true });
+    expect(stackOf(app)).toBe('[home]');
+    expect(loads).toHaveLength(1);
+    expect(created.home).toBe(2);
+  });
+
+  it('gives way to a navigation that comes while it waits, to going back and to clearState', async () => {
+    const { app, loads } = lazyApp(['home', 'user', 'helpRequest', 'jobOffer']);
+    const settle = (view: string) => loads.find((l) => l.view === view)!.resolve();
+    app.navigate('welcome');
+    app.navigate('home');
+    app.navigate('user/info');
+    settle('user');
+    settle('home');
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('welcome [user/info]');
+
+    app.navigate('helpRequest/new');
+    app.back();
+    settle('helpRequest');
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('[welcome] user/info');
+
+    app.navigate('jobOffer/view/1');
+    app.clearState();
+    settle('jobOffer');
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('');
+  });
+
+  it('stays where it is when the load fails, says so, and tries again on the next navigation', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app, loads } = lazyApp(['home']);
+    app.navigate('welcome');
+    app.navigate('home');
+    loads[0]!.reject(new Error('offline'));
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('[welcome]');
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('"home"'), expect.any(Error));
+    app.navigate('home');
+    expect(loads).toHaveLength(2);
+    loads[1]!.resolve();
+    await app.whenNavigated();
+    expect(stackOf(app)).toBe('welcome [home]');
+  });
+
+  it('reports an unknown view at once, as without a loader', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { app } = lazyApp([]);
+    app.navigate('nosuchview');
+    expect(stackOf(app)).toBe('');
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('nosuchview'));
   });
 });

@@ -26,6 +26,11 @@ export interface ApplicationOptions {
   navigation: NavigationCommand[];
   /** View name -> the template rendered with the view model as prop `vm`. */
   templates: Record<string, Component>;
+  /**
+   * Loads the factory of a view that is not in the namespace yet (null: no such view); navigation to it waits, and
+   * the factory then stays in the namespace.
+   */
+  loadFactory?: (viewName: string) => Promise<ViewFactory> | null;
 }
 
 export interface LayoutResolution {
@@ -109,6 +114,11 @@ export class Application {
 
   private keySeq = 0;
   private showSeq = 0;
+  /** Counts navigations, so one still waiting for its factory gives way to any that came after it. */
+  private navigationSeq = 0;
+  private readonly loadFactory: ApplicationOptions['loadFactory'];
+  private readonly loading = new Map<string, Promise<void>>();
+  private pending: Promise<void> = Promise.resolve();
   private readonly disposed = new WeakSet<ViewInfo>();
   private vueApp: VueApp | null = null;
 
@@ -117,6 +127,7 @@ export class Application {
     this.navigationType = options.navigationType;
     this.navigation = options.navigation;
     this.templates = options.templates;
+    this.loadFactory = options.loadFactory;
     this.currentView = computed(() => {
       const key = this.currentKey.value;
       return key === null ? null : (this.viewCache.get(key) ?? null);
@@ -129,11 +140,33 @@ export class Application {
 
   /**
    * Shows the view of an address (the location hash when none is given). A new entry goes on the current
-   * stack, replaces its current entry (target 'current') or starts a new stack (root).
+   * stack, replaces its current entry (target 'current') or starts a new stack (root). A view whose factory is still
+   * to be loaded comes once it is, unless another navigation came meanwhile.
    */
   navigate(uri?: string, options: NavigateOptions = {}): void {
+    const seq = ++this.navigationSeq;
     const target = this.resolveAddress(uri ?? globalThis.location?.hash ?? '');
-    if (!target) return;
+    const loading = target && this.factoryLoading(target.routeData.view);
+    if (!target || !loading) {
+      this.pending = Promise.resolve();
+      if (target) this.navigateNow(target, options);
+      return;
+    }
+    this.pending = loading.then(
+      () => {
+        if (seq === this.navigationSeq) this.navigateNow(target, options);
+      },
+      (err: unknown) => console.error(`The view "${target.routeData.view}" could not be loaded`, err),
+    );
+  }
+
+  /** Resolves once the last navigation asked for has been carried out, or given up. */
+  whenNavigated(): Promise<void> {
+    const pending = this.pending;
+    return pending.then(() => (pending === this.pending ? undefined : this.whenNavigated()));
+  }
+
+  private navigateNow(target: { uri: string; routeData: RouteParams }, options: NavigateOptions): void {
     const entry: StackItem = { key: `v${++this.keySeq}`, uri: target.uri };
     const info = this.createView(entry, target.routeData);
     if (!info) return;
@@ -151,6 +184,28 @@ export class Application {
     this.navigationManager.stack.value = next;
     this.viewCache.set(info);
     this.show(info, options.target === 'current' ? 'replace' : 'push');
+  }
+
+  /** The load of a view's factory when it is not in the namespace yet and can be loaded; null otherwise. */
+  private factoryLoading(viewName: string): Promise<void> | null {
+    if (typeof this.namespace[viewName] === 'function' || !this.loadFactory) return null;
+    let loading = this.loading.get(viewName);
+    if (!loading) {
+      const load = this.loadFactory(viewName);
+      if (!load) return null;
+      loading = load.then(
+        (factory) => {
+          this.namespace[viewName] = factory;
+        },
+        (err: unknown) => {
+          // A later navigation tries again.
+          this.loading.delete(viewName);
+          throw err;
+        },
+      );
+      this.loading.set(viewName, loading);
+    }
+    return loading;
   }
 
   /** Steps back to the previous entry of the current stack; the entry left stays until the cache manager drops it. */
@@ -174,6 +229,7 @@ export class Application {
   /** Forgets every stack entry and disposes every cached view (logout). */
   clearState(): void {
     this.showSeq++;
+    this.navigationSeq++;
     this.navigationManager.stack.value = emptyStack();
     this.currentKey.value = null;
     for (const { key } of this.viewCache.entries()) {
@@ -227,6 +283,7 @@ export class Application {
   };
 
   private stepBack(hash: 'replace' | 'none'): void {
+    this.navigationSeq++;
     const stack = this.navigationManager.currentStack;
     if (stack.currentIndex <= 0) return;
     const entry = stack.items[stack.currentIndex - 1];

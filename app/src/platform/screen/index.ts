@@ -7,6 +7,7 @@ export type {
   RouteParams,
   StackItem,
   ToolbarCommand,
+  LazyViewEntry,
   ViewEntry,
   ViewFactory,
   ViewInfo,

@@ -1,7 +1,8 @@
+import { shallowReactive } from 'vue';
 import type { LayoutController, LayoutRegistration } from './types';
 
-/** The registered layout controllers, in registration order. */
-export const layoutSet: LayoutRegistration[] = [];
+/** The registered layout controllers, in registration order; reactive, so a shell registered late is rendered. */
+export const layoutSet: LayoutRegistration[] = shallowReactive([]);
 
 export function registerLayout(registration: LayoutRegistration): void {
   layoutSet.push(registration);

@@ -113,6 +113,20 @@ describe('the mounted application', () => {
     await nextTick();
     expect(root.querySelector<HTMLElement>('.test-menu')!.dataset.active).toBe('true');
   });
+  it('renders the shell of a layout registered after the start, beside those already there', async () => {
+    const lateShell = defineComponent({
+      props: { app: { type: Object as PropType<Application>, required: true }, active: Boolean },
+      setup: (props) => () => h('aside', { class: 'late-shell', 'data-active': String(props.active) }),
+    });
+    rec.app.navigate('login');
+    await nextTick();
+    expect(root.querySelector('.late-shell')).toBeNull();
+    layoutSet.push({ navigationType: 'late', controller: testLayout('late', lateShell) });
+    await nextTick();
+    expect([...root.querySelectorAll<HTMLElement>('.late-shell')].map((el) => el.dataset.active)).toEqual(['false']);
+    expect(root.querySelectorAll('.test-menu')).toHaveLength(1);
+    expect(viewEl('login')).not.toBeNull();
+  });
 });
 
 describe('the location hash', () => {

@@ -1,7 +1,7 @@
 // Shared by this folder's tests: an application over a few recording views.
 import { defineComponent, h, onUnmounted, ref } from 'vue';
 import type { Component, PropType } from 'vue';
-import { Application } from './application';
+import { Application, type ApplicationOptions } from './application';
 import type { NavigationCommand, RouteParams, ViewInfo, ViewModelObject } from './types';
 
 export interface Recorder {
@@ -13,9 +13,14 @@ export interface Recorder {
 }
 
 export function makeApp(
-  options: { views?: string[]; navigation?: NavigationCommand[]; models?: Record<string, Partial<ViewModelObject>> } = {},
+  options: {
+    views?: string[];
+    navigation?: NavigationCommand[];
+    models?: Record<string, Partial<ViewModelObject>>;
+    loadFactory?: ApplicationOptions['loadFactory'];
+  } = {},
 ): Recorder {
-  const { views = ['login', 'welcome', 'home', 'user', 'jobOffer', 'helpRequest'], navigation = [], models = {} } = options;
+  const { views = ['login', 'welcome', 'home', 'user', 'jobOffer', 'helpRequest'], navigation = [], models = {}, loadFactory } = options;
   const created: Record<string, number> = {};
   const log: string[] = [];
   const namespace: Record<string, unknown> = {};
@@ -47,7 +52,7 @@ export function makeApp(
       },
     });
   }
-  const app = new Application({ namespace, navigationType: 'slideout', navigation, templates });
+  const app = new Application({ namespace, navigationType: 'slideout', navigation, templates, loadFactory });
   app.router.register(':view/:action/:item', { view: 'login' });
   app.viewShown.add((i) => log.push(`shown ${i.uri}`));
   app.viewDisposing.add((i) => log.push(`disposing ${i.uri}`));

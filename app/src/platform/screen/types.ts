@@ -80,8 +80,14 @@ export interface NavigationStack {
 
 export type ViewFactory = (routeData: RouteParams) => ViewModelObject;
 
-/** One view of the registry: its factory and its template (usually loaded lazily), always together. */
+/** One view of the registry that ships with the start page: its factory and its template, always together. */
 export interface ViewEntry {
   factory: ViewFactory;
   template: Component;
+}
+
+/** One view of the registry loaded on its first navigation: the modules of its factory and its template. */
+export interface LazyViewEntry {
+  loadFactory(): Promise<ViewFactory>;
+  loadTemplate(): Promise<{ default: Component }>;
 }

@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { applications } from './applications';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: applications, template: defineAsyncComponent(() => import('./Applications.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./applications').then((m) => m.applications),
+  loadTemplate: () => import('./Applications.vue'),
+} satisfies LazyViewEntry;

@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { helpRequest } from './helpRequest';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: helpRequest, template: defineAsyncComponent(() => import('./HelpRequest.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./helpRequest').then((m) => m.helpRequest),
+  loadTemplate: () => import('./HelpRequest.vue'),
+} satisfies LazyViewEntry;

@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { home } from './home';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: home, template: defineAsyncComponent(() => import('./Home.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./home').then((m) => m.home),
+  loadTemplate: () => import('./Home.vue'),
+} satisfies LazyViewEntry;

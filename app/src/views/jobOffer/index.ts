@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { jobOffer } from './jobOffer';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: jobOffer, template: defineAsyncComponent(() => import('./JobOffer.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./jobOffer').then((m) => m.jobOffer),
+  loadTemplate: () => import('./JobOffer.vue'),
+} satisfies LazyViewEntry;

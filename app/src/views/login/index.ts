@@ -1,6 +1,6 @@
-import type { ViewEntry } from '@/platform/screen';
-import { login } from './login';
-// An entry screen: loaded with the app, not in a chunk of its own.
-import Login from './Login.vue';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: login, template: Login } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./login').then((m) => m.login),
+  loadTemplate: () => import('./Login.vue'),
+} satisfies LazyViewEntry;

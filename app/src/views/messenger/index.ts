@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { messenger } from './messenger';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: messenger, template: defineAsyncComponent(() => import('./Messenger.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./messenger').then((m) => m.messenger),
+  loadTemplate: () => import('./Messenger.vue'),
+} satisfies LazyViewEntry;

@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { notifications } from './notifications';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: notifications, template: defineAsyncComponent(() => import('./Notifications.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./notifications').then((m) => m.notifications),
+  loadTemplate: () => import('./Notifications.vue'),
+} satisfies LazyViewEntry;

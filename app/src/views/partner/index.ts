@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { partner } from './partner';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: partner, template: defineAsyncComponent(() => import('./Partner.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./partner').then((m) => m.partner),
+  loadTemplate: () => import('./Partner.vue'),
+} satisfies LazyViewEntry;

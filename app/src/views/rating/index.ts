@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { rating } from './rating';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: rating, template: defineAsyncComponent(() => import('./Rating.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./rating').then((m) => m.rating),
+  loadTemplate: () => import('./Rating.vue'),
+} satisfies LazyViewEntry;

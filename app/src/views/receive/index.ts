@@ -1,6 +1,6 @@
-import type { ViewEntry } from '@/platform/screen';
-import { receive } from './receive';
-// An entry screen: loaded with the app, not in a chunk of its own.
-import Receive from './Receive.vue';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: receive, template: Receive } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./receive').then((m) => m.receive),
+  loadTemplate: () => import('./Receive.vue'),
+} satisfies LazyViewEntry;

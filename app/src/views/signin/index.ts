@@ -1,6 +1,6 @@
-import type { ViewEntry } from '@/platform/screen';
-import { signin } from './signin';
-// An entry screen: loaded with the app, not in a chunk of its own.
-import Signin from './Signin.vue';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: signin, template: Signin } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./signin').then((m) => m.signin),
+  loadTemplate: () => import('./Signin.vue'),
+} satisfies LazyViewEntry;

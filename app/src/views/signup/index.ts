@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { signup } from './signup';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: signup, template: defineAsyncComponent(() => import('./Signup.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./signup').then((m) => m.signup),
+  loadTemplate: () => import('./Signup.vue'),
+} satisfies LazyViewEntry;

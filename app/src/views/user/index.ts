@@ -1,5 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import type { ViewEntry } from '@/platform/screen';
-import { user } from './user';
+import type { LazyViewEntry } from '@/platform/screen';
 
-export default { factory: user, template: defineAsyncComponent(() => import('./User.vue')) } satisfies ViewEntry;
+export default {
+  loadFactory: () => import('./user').then((m) => m.user),
+  loadTemplate: () => import('./User.vue'),
+} satisfies LazyViewEntry;
