@@ -20,7 +20,7 @@ const TARGET_COLD_MS = 1000;
 const TARGET_RATIO = 1.3;
 const CPU_SLOWDOWN = 4;
 const WARM_UPS = 2;
-const RUNS = 9;
+const RUNS = 15;
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 const appRoot = path.join(root, 'app');
@@ -97,7 +97,14 @@ const WATCH_FOR_INTERACTIVE = `(selector) => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
 }`;
 
-async function coldStart(browser: Browser, url: string, selector: string, storageState?: BrowserContextOptions['storageState']) {
+interface ColdStart {
+  ms: number;
+  view: string;
+  /** The page's own JavaScript and CSS files requested before the view was interactive. */
+  files: string[];
+}
+
+async function coldStart(browser: Browser, url: string, selector: string, storageState?: BrowserContextOptions['storageState']): Promise<ColdStart> {
   // A new context each time: an empty HTTP cache, so every file comes over the wire.
   const context = await browser.newContext({ ...PHONE, storageState });
   try {
@@ -107,16 +114,40 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
     await page.addInitScript({ content: `(${WATCH_FOR_INTERACTIVE})(${JSON.stringify(selector)});` });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __interactive?: unknown }).__interactive, undefined, { timeout: 30000 });
-    return (await handle.jsonValue()) as { ms: number; view: string };
+    const { ms, view } = (await handle.jsonValue()) as { ms: number; view: string };
+    const files = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
+      ms,
+    );
+    return { ms, view, files };
   } finally {
     await context.close();
   }
 }
 
-async function series(browser: Browser, url: string, selector: string, storageState?: BrowserContextOptions['storageState']) {
-  for (let i = 0; i < WARM_UPS; i++) await coldStart(browser, url, selector, storageState);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, url, selector, storageState));
+interface Row {
+  label: string;
+  url: string;
+  selector: string;
+  storageState?: BrowserContextOptions['storageState'];
+  runs: ColdStart[];
+}
+
+/** Every row's runs taken in turn, so a change in the machine's load falls on all rows alike. */
+async function measure(browser: Browser, rows: Row[]): Promise<void> {
+  for (let i = 0; i < WARM_UPS + RUNS; i++) {
+    for (const row of rows) {
+      const run = await coldStart(browser, row.url, row.selector, row.storageState);
+      if (i >= WARM_UPS) row.runs.push(run);
+    }
+  }
+}
+
+function summary(runs: ColdStart[]) {
   const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
   return { median: ms[Math.floor(ms.length / 2)]!, min: ms[0]!, max: ms[ms.length - 1]!, views: [...new Set(runs.map((r) => r.view))] };
 }
@@ -187,20 +218,30 @@ async function main(): Promise<void> {
     await signInContext.close();
 
     const firstViews = '[data-view="welcome"], [data-view="login"], [data-view="home"]';
+    const rows: Row[] = [
+      { label: 'empty Ionic page', url: shell.url, selector: '[data-view="empty"]', runs: [] },
+      { label: 'new user', url: app.url, selector: firstViews, runs: [] },
+      { label: 'stored session', url: app.url, selector: firstViews, storageState: stored, runs: [] },
+    ];
+    await measure(browser, rows);
     console.log(`\nCold start to the first interactive view, Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} (min-max):`);
-    const floor = await series(browser, shell.url, '[data-view="empty"]');
+    const floor = summary(rows[0]!.runs);
     console.log(`  empty Ionic page:  ${fmt(floor.median)} ms (${fmt(floor.min)}-${fmt(floor.max)})`);
-    for (const [label, state] of [
-      ['new user', undefined],
-      ['stored session', stored],
-    ] as const) {
-      const s = await series(browser, app.url, firstViews, state);
+    for (const row of rows.slice(1)) {
+      const s = summary(row.runs);
       const ratio = s.median / floor.median;
       const met = s.median < TARGET_COLD_MS && ratio <= TARGET_RATIO;
       console.log(
-        `  app, ${label.padEnd(15)} ${fmt(s.median)} ms (${fmt(s.min)}-${fmt(s.max)}), first view ${s.views.join('/')}; ${fmt(ratio, 2)}x the empty page` +
+        `  app, ${row.label.padEnd(15)} ${fmt(s.median)} ms (${fmt(s.min)}-${fmt(s.max)}), first view ${s.views.join('/')}; ${fmt(ratio, 2)}x the empty page` +
           ` (target < ${TARGET_COLD_MS} ms and <= ${TARGET_RATIO}x): ${met ? 'met' : 'NOT met'}`,
       );
+    }
+    // What the page asked for before its first view was interactive, in any run: only the initial files belong there.
+    for (const row of rows.slice(1)) {
+      const before = [...new Set(row.runs.flatMap((r) => r.files))];
+      const extra = before.filter((f) => !initial.includes(f));
+      const kb = extra.reduce((sum, f) => sum + gzipKB(path.join(appOut, f)), 0);
+      console.log(`  ${row.label}: files requested before the first view was interactive besides the initial ones: ${extra.length ? `${extra.join(', ')} (${fmt(kb, 1)} KB)` : 'none'}`);
     }
   } finally {
     await browser?.close();

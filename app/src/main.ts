@@ -1,5 +1,6 @@
 // The start page's script: what the first view needs comes with it; the backend client, the services and every other
 // view load once that view is on screen (a navigation before then waits for them).
+import { nextTick } from 'vue';
 import '@/platform/screen/styles';
 import './theme.css';
 import { Application } from '@/platform/screen/application';
@@ -11,11 +12,17 @@ import { prepareNamespace, showFirstView } from './common/firstView';
 import { loadViewFactory, viewFactories, viewTemplates } from './views';
 import { textTablesFor } from './localization/load';
 
-/** How long the services wait for the first view's frame when no frame comes (a page opened in the background). */
-const SERVICES_AT_THE_LATEST_MS = 1000;
+/** How long the services wait for the first view to be drawn when it is not (a page opened in the background). */
+const SERVICES_AT_THE_LATEST_MS = 3000;
+
+/** Resolves once every Ionic element under `root` has drawn itself. */
+function ionicDrawn(root: Element | null): Promise<unknown> {
+  const elements = [...(root?.querySelectorAll('*') ?? [])].filter((el) => el.tagName.startsWith('ION-'));
+  return Promise.all(elements.map((el) => (el as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.()));
+}
 
 function start(language: string): void {
-  // The texts first: the configuration picks the device's culture from them.
+  // The configuration picks the device's culture from the texts registered.
   const Lumora = configurationLoad(settings, language);
   (globalThis as unknown as { Lumora: typeof Lumora }).Lumora = Lumora;
   prepareNamespace(Lumora);
@@ -24,7 +31,15 @@ function start(language: string): void {
 
   let reloadedAt: string | undefined;
   let services: Promise<void> | null = null;
-  const loadServices = () => (services ??= import('./common/servicesLoad').then((m) => m.startServices(Lumora, reloadedAt)));
+  const loadServices = () =>
+    (services ??= import('./common/servicesLoad').then(
+      (m) => m.startServices(Lumora, reloadedAt),
+      (err: unknown) => {
+        // The next navigation tries again.
+        services = null;
+        throw err;
+      },
+    ));
 
   const ready = () => {
     reloadedAt = showFirstView(Lumora, {
@@ -40,8 +55,10 @@ function start(language: string): void {
         return factory && loadServices().then(() => factory);
       },
     });
-    // After the first view's frame is drawn, so its start does not wait for them.
-    requestAnimationFrame(() => setTimeout(() => void loadServices(), 0));
+    // Once the first view is drawn and on screen, so they do not hold it up.
+    void nextTick()
+      .then(() => ionicDrawn(document.querySelector('#app')))
+      .then(() => requestAnimationFrame(() => setTimeout(() => void loadServices(), 0)));
     setTimeout(() => void loadServices(), SERVICES_AT_THE_LATEST_MS);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
