@@ -70,11 +70,11 @@ function initialModules(map: BuildMap, initial: string[], test: RegExp): string[
 }
 
 /**
- * Injected before the page's own scripts: records performance.now() (milliseconds since navigation) when an element
- * matching the selector is on screen, holds a control and every Ionic element in it is upgraded, once the next frame
+ * Injected before the page's own scripts: records performance.now() (milliseconds since navigation) in window[key]
+ * when an element matching the selector is on screen, holds a control and every Ionic element in it is upgraded, once the next frame
  * is drawn. Plain JavaScript text: the TypeScript loader would add helpers of its own to a function handed over.
  */
-const WATCH_FOR_INTERACTIVE = `(selector) => {
+const WATCH_FOR_INTERACTIVE = `(selector, key) => {
   const ready = () => {
     for (const v of document.querySelectorAll(selector)) {
       const r = v.getBoundingClientRect();
@@ -92,7 +92,7 @@ const WATCH_FOR_INTERACTIVE = `(selector) => {
     if (!v) return;
     done = true;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__interactive = { ms: performance.now(), view: v.dataset.view || '' }), 0));
+    requestAnimationFrame(() => setTimeout(() => (window[key] = { ms: performance.now(), view: v.dataset.view || '' }), 0));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
 }`;
@@ -102,16 +102,26 @@ interface ColdStart {
   view: string;
   /** The page's own JavaScript and CSS files requested before the view was interactive. */
   files: string[];
+  /** With `enter`: from the tap on the welcome view's Enter, at once, to the login view interactive. */
+  enterMs?: number;
 }
 
-async function coldStart(browser: Browser, url: string, selector: string, storageState?: BrowserContextOptions['storageState']): Promise<ColdStart> {
+const ENTER = '[data-view="welcome"] a[href="#login"]';
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storageState?: BrowserContextOptions['storageState'],
+  enter = false,
+): Promise<ColdStart> {
   // A new context each time: an empty HTTP cache, so every file comes over the wire.
   const context = await browser.newContext({ ...PHONE, storageState });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: `(${WATCH_FOR_INTERACTIVE})(${JSON.stringify(selector)});` });
+    await page.addInitScript({ content: `(${WATCH_FOR_INTERACTIVE})(${JSON.stringify(selector)}, '__interactive');` });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => (window as unknown as { __interactive?: unknown }).__interactive, undefined, { timeout: 30000 });
     const { ms, view } = (await handle.jsonValue()) as { ms: number; view: string };
@@ -123,7 +133,20 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
           .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
       ms,
     );
-    return { ms, view, files };
+    if (!enter || view !== 'welcome') return { ms, view, files };
+    // What a user who taps Enter as soon as they can waits for: the services and the login view load first.
+    const tapped = await page.evaluate(
+      ({ watch, link }) => {
+        (0, eval)(`(${watch})('[data-view="login"]', '__loginInteractive')`);
+        const t0 = performance.now();
+        document.querySelector<HTMLElement>(link)!.click();
+        return t0;
+      },
+      { watch: WATCH_FOR_INTERACTIVE, link: ENTER },
+    );
+    const login = await page.waitForFunction(() => (window as unknown as { __loginInteractive?: unknown }).__loginInteractive, undefined, { timeout: 30000 });
+    const enterMs = ((await login.jsonValue()) as { ms: number }).ms - tapped;
+    return { ms, view, files, enterMs };
   } finally {
     await context.close();
   }
@@ -134,6 +157,7 @@ interface Row {
   url: string;
   selector: string;
   storageState?: BrowserContextOptions['storageState'];
+  enter?: boolean;
   runs: ColdStart[];
 }
 
@@ -141,7 +165,7 @@ interface Row {
 async function measure(browser: Browser, rows: Row[]): Promise<void> {
   for (let i = 0; i < WARM_UPS + RUNS; i++) {
     for (const row of rows) {
-      const run = await coldStart(browser, row.url, row.selector, row.storageState);
+      const run = await coldStart(browser, row.url, row.selector, row.storageState, row.enter);
       if (i >= WARM_UPS) row.runs.push(run);
     }
   }
@@ -220,7 +244,7 @@ async function main(): Promise<void> {
     const firstViews = '[data-view="welcome"], [data-view="login"], [data-view="home"]';
     const rows: Row[] = [
       { label: 'empty Ionic page', url: shell.url, selector: '[data-view="empty"]', runs: [] },
-      { label: 'new user', url: app.url, selector: firstViews, runs: [] },
+      { label: 'new user', url: app.url, selector: firstViews, enter: true, runs: [] },
       { label: 'stored session', url: app.url, selector: firstViews, storageState: stored, runs: [] },
     ];
     await measure(browser, rows);
@@ -234,6 +258,13 @@ async function main(): Promise<void> {
       console.log(
         `  app, ${row.label.padEnd(15)} ${fmt(s.median)} ms (${fmt(s.min)}-${fmt(s.max)}), first view ${s.views.join('/')}; ${fmt(ratio, 2)}x the empty page` +
           ` (target < ${TARGET_COLD_MS} ms and <= ${TARGET_RATIO}x): ${met ? 'met' : 'NOT met'}`,
+      );
+    }
+    const enter = rows[1]!.runs.flatMap((r) => (r.enterMs === undefined ? [] : [r.enterMs])).sort((a, b) => a - b);
+    if (enter.length) {
+      console.log(
+        `  new user, Enter tapped as soon as welcome is interactive, to login interactive: median ${fmt(enter[Math.floor(enter.length / 2)]!)} ms` +
+          ` (${fmt(enter[0]!)}-${fmt(enter[enter.length - 1]!)})`,
       );
     }
     // What the page asked for before its first view was interactive, in any run: only the initial files belong there.
