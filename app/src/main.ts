@@ -55,11 +55,16 @@ function start(language: string): void {
         return factory && loadServices().then(() => factory);
       },
     });
-    // Once the first view is drawn and on screen, so they do not hold it up.
+    // Once the first view is drawn and on screen, so they do not hold it up; then login's modules, the one way on
+    // from welcome, so a tap on Enter finds them there.
+    const afterFirstView = () =>
+      loadServices()
+        .then(() => loadViewFactory('login'))
+        .catch((err: unknown) => console.error('loading the services failed', err));
     void nextTick()
       .then(() => ionicDrawn(document.querySelector('#app')))
-      .then(() => requestAnimationFrame(() => setTimeout(() => void loadServices(), 0)));
-    setTimeout(() => void loadServices(), SERVICES_AT_THE_LATEST_MS);
+      .then(() => requestAnimationFrame(() => setTimeout(() => void afterFirstView(), 0)));
+    setTimeout(() => void afterFirstView(), SERVICES_AT_THE_LATEST_MS);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
