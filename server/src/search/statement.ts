@@ -40,9 +40,10 @@ const PARSE_EARTH_KM = 6371;
 
 /**
  * Extra rows taken in index order before the exact sort: the index orders by a distance that may differ from
- * Parse's in the last few bits, so near-equal distances at the limit are settled by Parse's own measure.
+ * Parse's in the last few bits (the two agree to about 1e-10), so near-equal distances at the limit are settled by
+ * Parse's own measure. Each extra row of a category costs the reading of all the locations up to it.
  */
-const ORDER_MARGIN = 64;
+const ORDER_MARGIN = 8;
 
 function isPlain(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
