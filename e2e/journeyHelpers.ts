@@ -131,6 +131,32 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10000 });
   await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
+  expect(await cutTexts(page), `cut text on ${name}`).toEqual([]);
+}
+
+/**
+ * Texts shown on the page that do not fit their box and are cut with an ellipsis (one line too wide, or more
+ * lines than the box clamps to), looked for in Ionic's shadow roots too.
+ */
+export function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        // A box in a shadow root shows the host's text through its slot.
+        const text = (el.querySelector('slot') && root instanceof ShadowRoot ? root.host : el).textContent?.trim();
+        if (!el.getClientRects().length || !text) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        const clamped = style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight;
+        const tooWide = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth;
+        if (clamped || tooWide) cut.push(text);
+      }
+    };
+    visit(document);
+    return cut;
+  });
 }
 
 /** Pull-to-refresh: the list dragged down from its top and let go. */
@@ -208,7 +234,8 @@ export async function cloudAs(who: Person, name: string, params: Record<string, 
 
 /** A picture drawn by the browser, large enough for every place it is shown. */
 export async function drawPortrait(browser: Browser, hue: number): Promise<Buffer> {
-  const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1 });
+  // Not a phone: a phone's wide default layout would draw the picture small in one corner of the shot.
+  const page = await browser.newPage({ viewport: { width: 600, height: 600 }, deviceScaleFactor: 1, isMobile: false });
   await page.setContent(
     `<body style="margin:0"><svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 240 240"><rect width="240" height="240" fill="hsl(${hue},55%,62%)"/><circle cx="120" cy="100" r="48" fill="hsl(25,45%,78%)"/><path d="M40 240 Q50 160 120 156 Q190 160 200 240Z" fill="hsl(${hue + 180},40%,35%)"/></svg></body>`,
   );
