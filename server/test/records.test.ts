@@ -122,16 +122,30 @@ describe('chat', () => {
   });
 
   test.each([
-    ['to oneself', (a: TestUser) => ({ recipient: a.user, message: 'me' }), /yourself/],
-    ['empty', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: '' }), /empty/],
-    ['1 MB long', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: 'x'.repeat(1024 * 1024) }), /longer than/],
-    ['without recipient', () => ({ message: 'hi' }), /recipient is missing/],
-    ['to an unknown user', () => ({ recipient: P.User.createWithoutData('nosuchuser'), message: 'hi' }), /does not exist/],
-  ])('a message %s is refused', async (_case, fields, message) => {
+    ['to oneself', (a: TestUser) => ({ recipient: a.user, message: 'me' }), Err.VALIDATION_ERROR, /yourself/],
+    ['empty', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: '' }), Err.VALIDATION_ERROR, /empty/],
+    ['of spaces only', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: '   ' }), Err.VALIDATION_ERROR, /empty/],
+    ['of line breaks only', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: '\n\r\n' }), Err.VALIDATION_ERROR, /empty/],
+    ['of mixed blanks', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: ' \t\n\u00a0\u2003 ' }), Err.VALIDATION_ERROR, /empty/],
+    ['1 MB long', (_a: TestUser, b: TestUser) => ({ recipient: b.user, message: 'x'.repeat(1024 * 1024) }), Err.VALIDATION_ERROR, /longer than/],
+    ['without recipient', () => ({ message: 'hi' }), Err.VALIDATION_ERROR, /recipient is missing/],
+    ['to an unknown user', () => ({ recipient: P.User.createWithoutData('nosuchuser'), message: 'hi' }), Err.OBJECT_NOT_FOUND, /does not exist/],
+  ])('a message %s is refused', async (_case, fields, code, message) => {
     const [a, b] = await Promise.all([signUp(), signUp()]);
-    await expect(new P.Object('Message').save(fields(a, b), as(a))).rejects.toMatchObject({ message: expect.stringMatching(message) });
+    await expect(new P.Object('Message').save(fields(a, b), as(a))).rejects.toMatchObject({ code, message: expect.stringMatching(message) });
     expect(await findRecords('Message', { sender: userPtr(a) })).toEqual([]);
     expect(await findRecords('MsgThread', { users: userPtr(a) })).toEqual([]);
+  });
+
+  test.each([
+    ['plain text', 'See you at 9'],
+    ['text inside blanks', '  See you\nat 9 \n'],
+    ['a single character', '?'],
+  ])('a message of %s is sent as typed', async (_case, text) => {
+    const [a, b] = await Promise.all([signUp(), signUp()]);
+    const m = await new P.Object('Message').save({ recipient: b.user, message: text }, as(a));
+    expect((await getRecord('Message', m.id!)).message).toBe(text);
+    expect((await findRecords('MsgThread', { users: userPtr(a) }))[0]).toMatchObject({ lastMsgSummary: text });
   });
 });
 

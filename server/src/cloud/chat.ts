@@ -32,7 +32,8 @@ export function registerChat(): void {
     const recipient = pointerId(m.get('recipient'), 'recipient', '_User');
     if (recipient === me) refuse(E.invalid, 'You cannot send a message to yourself.');
     const text = m.get('message');
-    if (typeof text !== 'string' || text.length === 0) refuse(E.invalid, 'The message is empty.');
+    // Blanks alone (spaces, tabs, line breaks) say nothing either; a real text is kept exactly as typed.
+    if (typeof text !== 'string' || text.trim().length === 0) refuse(E.invalid, 'The message is empty.');
     if (text.length > LIMITS.message) refuse(E.invalid, `The message is longer than ${LIMITS.message} characters.`);
     if (!(await getOrUndefined(new P.Query(P.User), recipient))) refuse(E.notFound, 'The recipient does not exist.');
     m.set('sender', P.User.createWithoutData(me));
