@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, backendInfo } from './helpers.ts';
+import { appUrl, backendInfo, newPerson } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../server/src/standins/facebookConstants.ts';
 
@@ -20,15 +20,6 @@ const uid = () => crypto.randomBytes(5).toString('hex');
 
 async function master(method: string, pathname: string, body?: unknown): Promise<any> {
   return (await masterRequest(backendInfo(), method, pathname, body)).json;
-}
-
-/** A password user made through the backend, as someone who signed up earlier. */
-async function passwordUser(fields: Record<string, unknown> = {}) {
-  const email = `e2e${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const created = await master('POST', '/users', { username: email, email, password, ...fields });
-  expect(created.objectId).toBeTruthy();
-  return { id: created.objectId as string, email, password };
 }
 
 const MINIMAL = { firstName: 'Mia', lastName: 'Rossi', version: '2.0' };
@@ -106,7 +97,7 @@ test.describe('password sign-in', () => {
     test(`welcome, login, sign-in: ${label}`, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      const user = await passwordUser(fields);
+      const user = await newPerson(fields);
       await toLogin(page);
       await shot(page, 'login');
       await signIn(page, user.email, user.password, submit);
@@ -118,7 +109,7 @@ test.describe('password sign-in', () => {
   }
 
   test('a wrong password shows the alert and stays', async ({ page }) => {
-    const user = await passwordUser(MINIMAL);
+    const user = await newPerson(MINIMAL);
     await toLogin(page);
     await signIn(page, user.email, 'not-the-password');
     await expect(alertBox(page)).toContainText('Alert');
@@ -218,7 +209,7 @@ test.describe('Facebook', () => {
 
 test.describe('sharing on Facebook from the receive screen', () => {
   test('a password user links Facebook, grants publishing and posts the invitation', async ({ page }) => {
-    const user = await passwordUser(MINIMAL);
+    const user = await newPerson(MINIMAL);
     const last = `Share${uid()}`;
     const account = await (
       await fetch(`${facebookStandinUrl(backendInfo().url)}/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
@@ -258,7 +249,7 @@ test.describe('sharing on Facebook from the receive screen', () => {
 
 test.describe('sessions across reloads', () => {
   test('logout reloads to login and ends the session', async ({ page }) => {
-    const user = await passwordUser(MINIMAL);
+    const user = await newPerson(MINIMAL);
     await toLogin(page);
     await signIn(page, user.email, user.password);
     await expectNavigation(page, 'home', { root: true });
@@ -288,7 +279,7 @@ test.describe('sessions across reloads', () => {
     ['an incomplete profile resumes at sign-up', { firstName: 'Ugo' }, 'signup', { root: true, target: 'blank' }],
   ] as const) {
     test(`a stored session: ${label} after a reload`, async ({ page }) => {
-      const user = await passwordUser(fields);
+      const user = await newPerson(fields);
       await toLogin(page);
       await signIn(page, user.email, user.password);
       await expect.poll(async () => (await navigations(page)).some((n) => n.uri === 'home' || n.uri === 'signup')).toBe(true);
@@ -301,7 +292,7 @@ test.describe('sessions across reloads', () => {
   }
 
   test('with the backend unreachable the retry question comes, and "No" leaves the login usable', async ({ page }) => {
-    const user = await passwordUser(MINIMAL);
+    const user = await newPerson(MINIMAL);
     await toLogin(page);
     await signIn(page, user.email, user.password);
     await expectNavigation(page, 'home', { root: true });

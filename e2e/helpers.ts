@@ -17,6 +17,29 @@ export async function master(method: string, pathname: string, body?: unknown): 
   return answer.json;
 }
 
+export interface Person {
+  id: string;
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  /** First and last name as the screens show them. */
+  name: string;
+}
+
+/**
+ * Someone who signed up earlier with an e-mail address and a password of their own: the user record is made on the
+ * backend with exactly `fields` besides the sign-in, so each journey says which profile its people have.
+ */
+export async function newPerson(fields: Record<string, unknown> = {}): Promise<Person> {
+  const email = `u${uid()}@example.test`;
+  const password = `pw-${uid()}`;
+  const created = await master('POST', '/users', { username: email, email, password, ...fields });
+  const firstName = String(fields.firstName ?? '');
+  const lastName = String(fields.lastName ?? '');
+  return { id: created.objectId as string, email, password, firstName, lastName, name: `${firstName} ${lastName}`.trim() };
+}
+
 /** The welcome screen's way in, then the e-mail sign-in sent with Enter; done once the session is stored. */
 export async function signInWithEmail(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.goto(appUrl());

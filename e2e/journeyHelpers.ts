@@ -2,7 +2,7 @@
 // and screenshots kept with the run's results.
 import crypto from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { appUrl, backendInfo } from './helpers.ts';
+import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 
 export const uid = () => crypto.randomBytes(4).toString('hex');
@@ -22,23 +22,12 @@ export async function find(className: string, w: Record<string, unknown>): Promi
   return (await master('GET', `/classes/${className}?where=${where(w)}&limit=100`)).results;
 }
 
-export interface Person {
-  id: string;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  name: string;
-}
+export type { Person };
 
 /** Someone who signed up earlier, with a complete profile. */
-export async function person(firstName: string, fields: Record<string, unknown> = {}): Promise<Person> {
-  const email = `j${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const lastName = String(fields.lastName ?? `${firstName === 'Anna' ? 'Berg' : 'Lang'}${tag()}`);
-  const body = { username: email, email, password, firstName, lastName, version: '2.0', lang: 'en', spokenLangs: ['en'], zip: '6900', city: 'Lugano', country: 'CH', ...fields };
-  const created = await master('POST', '/users', body);
-  return { id: created.objectId as string, email, password, firstName, lastName, name: `${firstName} ${lastName}` };
+export function person(firstName: string, fields: Record<string, unknown> = {}): Promise<Person> {
+  const lastName = `${firstName === 'Anna' ? 'Berg' : 'Lang'}${tag()}`;
+  return newPerson({ firstName, lastName, version: '2.0', lang: 'en', spokenLangs: ['en'], zip: '6900', city: 'Lugano', country: 'CH', ...fields });
 }
 
 export interface Phone {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
-import { appUrl, backendInfo } from './helpers.ts';
+import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../server/src/standins/facebookConstants.ts';
 
@@ -35,23 +35,9 @@ const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', class
 const userPtr = (id: string) => ptr('_User', id);
 const only = (...ids: string[]) => Object.fromEntries(ids.map((id) => [id, { read: true, write: true }]));
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-}
-
 /** A password user with a complete profile, as someone who signed up earlier. */
-async function person(fields: Record<string, unknown> = {}): Promise<Person> {
-  const email = `core${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const names = { firstName: 'Mia', lastName: `Rossi${uid().slice(0, 4)}` };
-  const body = { username: email, email, password, ...names, version: '2.0', zip: '6900', city: 'Lugano', country: 'CH', ...fields };
-  const created = await master('POST', '/users', body);
-  return { id: created.objectId as string, email, password, firstName: String(body.firstName), lastName: String(body.lastName) };
-}
+const person = (fields: Record<string, unknown> = {}) =>
+  newPerson({ firstName: 'Mia', lastName: `Rossi${uid().slice(0, 4)}`, version: '2.0', zip: '6900', city: 'Lugano', country: 'CH', ...fields });
 
 async function create(className: string, body: Record<string, unknown>): Promise<string> {
   return (await master('POST', `/classes/${className}`, body)).objectId as string;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import pg from 'pg';
-import { appUrl, backendInfo } from './helpers.ts';
+import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
@@ -21,22 +21,8 @@ async function master(method: string, pathname: string, body?: unknown): Promise
 
 const pointer = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-}
-
 /** A user made through the backend, as someone who signed up earlier. */
-async function person(fields: Record<string, unknown> = {}): Promise<Person> {
-  const email = `map${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const all = { firstName: 'Mia', lastName: `Rossi${uid()}`, version: '2.0', spokenLangs: ['en'], ...fields };
-  const created = await master('POST', '/users', { username: email, email, password, ...all });
-  return { id: created.objectId, email, password, firstName: all.firstName as string, lastName: all.lastName as string };
-}
+const person = (fields: Record<string, unknown> = {}) => newPerson({ firstName: 'Mia', lastName: `Rossi${uid()}`, version: '2.0', spokenLangs: ['en'], ...fields });
 
 /** A helper found by the searches: a location and, when given, talents; ratings are written as the backend would. */
 async function helper(at: [number, number][], fields: Record<string, unknown> = {}, categories: string[] = [], rating?: number): Promise<Person> {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { appUrl, master, pointer, uid } from './helpers.ts';
+import { appUrl, master, newPerson, pointer, type Person } from './helpers.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -12,20 +12,7 @@ fs.mkdirSync(SHOTS, { recursive: true });
 const PAST_FIRST_POLL = 25_000;
 const PAST_NEXT_POLL = 75_000;
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-}
-
-async function person(firstName: string, lastName: string): Promise<Person> {
-  const email = `chat${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const created = await master('POST', '/users', { username: email, email, password, firstName, lastName, version: '2.0' });
-  return { id: created.objectId as string, email, password, firstName, lastName };
-}
+const person = (firstName: string, lastName: string) => newPerson({ firstName, lastName, version: '2.0' });
 
 /** Messages written by the backend as if sent one after another, each in its own millisecond. */
 async function history(from: Person, to: Person, texts: string[]): Promise<void> {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
-import { backendInfo, signInWithEmail as signIn } from './helpers.ts';
+import { backendInfo, newPerson, signInWithEmail as signIn, type Person as User } from './helpers.ts';
 import { pullToRefresh } from './journeyHelpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 
@@ -19,14 +19,8 @@ const ACTION = def.JOB_ACTION.ACTION;
 const uid = () => crypto.randomBytes(4).toString('hex');
 const daysFromNow = (days: number) => ({ __type: 'Date', iso: new Date(Date.now() + days * 86400000).toISOString() });
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-  token: string;
-  firstName: string;
-  lastName: string;
-}
+/** A user with a session of their own, for the backend calls they make. */
+type Person = User & { token: string };
 
 async function master(method: string, pathname: string, body?: unknown): Promise<any> {
   return (await masterRequest(backendInfo(), method, pathname, body)).json;
@@ -51,13 +45,9 @@ async function rest(method: string, pathname: string, body: unknown, token?: str
 }
 
 async function person(firstName: string, extra: Record<string, unknown> = {}): Promise<Person> {
-  const email = `offers${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const lastName = `Tester${uid()}`;
-  const created = await master('POST', '/users', { username: email, email, password, firstName, lastName, version: '2.0', ...extra });
-  expect(created.objectId, JSON.stringify(created)).toBeTruthy();
-  const login = await rest('POST', '/login', { username: email, password });
-  return { id: created.objectId, email, password, token: login.sessionToken, firstName, lastName };
+  const user = await newPerson({ firstName, lastName: `Tester${uid()}`, version: '2.0', ...extra });
+  const login = await rest('POST', '/login', { username: user.email, password: user.password });
+  return { ...user, token: login.sessionToken };
 }
 
 async function cloud(name: string, params: Record<string, unknown>, who: Person): Promise<any> {

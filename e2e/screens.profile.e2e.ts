@@ -2,24 +2,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { backendInfo, master, pointer, signInWithEmail, uid } from './helpers.ts';
+import { backendInfo, master, newPerson, pointer, signInWithEmail, uid, type Person } from './helpers.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
 
-interface Person {
-  id: string;
-  email: string;
-  password: string;
-}
-
 /** A user who signed up earlier, with a complete minimal profile. */
-async function person(fields: Record<string, unknown> = {}): Promise<Person> {
-  const email = `p${uid()}@example.test`;
-  const password = `pw-${uid()}`;
-  const created = await master('POST', '/users', { username: email, email, password, version: '2.0', lang: 'en', spokenLangs: ['en'], ...fields });
-  return { id: created.objectId as string, email, password };
-}
+const person = (fields: Record<string, unknown> = {}) => newPerson({ version: '2.0', lang: 'en', spokenLangs: ['en'], ...fields });
 
 /** Makes the two users each other's friends, as an accepted request does. */
 async function befriend(a: string, b: string): Promise<void> {
