@@ -10,11 +10,16 @@ if [ "$major" -lt 20 ]; then
   exit 1
 fi
 
-# npm ci when node_modules is missing or older than the lockfile.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# npm ci when node_modules is missing or was installed from another lockfile. The lockfile's sum decides where it
+# was recorded: a checkout or a copied tree gives the lockfile a new time without changing it.
+lock_sum=$(sha256sum package-lock.json | cut -d' ' -f1)
+lock_stamp=node_modules/.lockfile.sha256
+if [ ! -f node_modules/.package-lock.json ] \
+  || { [ "$(cat "$lock_stamp" 2>/dev/null)" != "$lock_sum" ] && [ package-lock.json -nt node_modules/.package-lock.json ]; }; then
   echo "Installing npm packages (npm ci) ..."
   npm ci --no-audit --no-fund --loglevel=error
 fi
+[ "$(cat "$lock_stamp" 2>/dev/null)" = "$lock_sum" ] || echo "$lock_sum" >"$lock_stamp"
 
 # apt-get that waits while another program holds the Debian package lock (an install or the nightly upgrade), for
 # at most APT_LOCK_WAIT seconds in all, instead of failing at once. apt's own wait covers dpkg's lock only, not the
