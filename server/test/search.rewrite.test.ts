@@ -90,6 +90,7 @@ let app: {
   boundingBox(lat: number, lng: number, km: number): [{ latitude: number; longitude: number }, { latitude: number; longitude: number }] | null;
   queryHelpRequest(offer: { category: string; distanceFilter: number; langFilter: string[]; ratingFilter: number; addressGeo: unknown }): Promise<any[]>;
   loadWholeUser(user: unknown): Promise<any>;
+  lightRecords(answer: unknown): any[];
 };
 
 /** The plain location query the app's earlier versions send for a search by the signed-in user. */
@@ -268,13 +269,15 @@ function foundOfPlain(r: Json, fields: readonly string[]): Found {
   return [r.objectId, r.location.latitude, r.location.longitude, u?.objectId ?? null, values];
 }
 
-/** The answer's rows, each file field as [name, address] whichever way the answer gives it. */
+/** The answer as the app reads it, each file field as [name, address]. */
 function foundOfAnswer(answer: Json): Found[] {
   const fields: string[] = answer.userFields;
-  return (JSON.parse(answer.rows) as [string, number, number, string | null, unknown[] | null][]).map((row) => {
-    const file = (v: unknown) => (typeof v === 'string' ? [v, answer.files + encodeURIComponent(v)] : v);
-    const values = row[4] ? Object.fromEntries(fields.map((f, i) => [f, f === 'avatar' ? file(row[4]![i]) : row[4]![i]]).filter(([, v]) => v !== null)) : null;
-    return [row[0], row[1], row[2], row[3], values];
+  return app.lightRecords(answer).map((l: any): Found => {
+    const user = l.get('user');
+    const point = l.get('location');
+    const value = (v: any) => (v instanceof client.File ? [v.name(), v.url()] : v);
+    const values = user ? Object.fromEntries(fields.map((f) => [f, value(user.get(f))]).filter(([, v]) => v !== undefined)) : null;
+    return [l.id, point.latitude, point.longitude, user?.id ?? null, values];
   });
 }
 

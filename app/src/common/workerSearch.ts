@@ -81,19 +81,23 @@ export interface LatLngBox {
 
 /** The backend's cloud function of the search. */
 export const SEARCH_FUNCTION = 'searchWorkers';
-/** A found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
-export type SearchAnswerRow = [string, number, number, string | null, unknown[] | null];
-
 /**
- * The search's answer: the fields the screens show of each found user (`userFields`, in the order of each row's
- * values), and `rows`, JSON text of the found locations, nearest first. A file field is its name alone when its
- * address is `files` followed by the name as URI component, else [name, address].
+ * The search's answer: the fields the screens show of each found user (`userFields`), every text of the rows one
+ * after another (`text`), and `rows`, JSON text of the found locations, nearest first: [id length, latitude,
+ * longitude, user id length or -1 when the user is not readable, the user's cells or null], a cell per field. A cell
+ * of a field in `texts` is the length of its text (-1: none), any other its value. A file field is its name alone
+ * when its address is `files` followed by the name as URI component, else [name, address].
  */
 export interface SearchAnswer {
   userFields: string[];
   files: string | null;
+  texts: number[];
   rows: string;
+  text: string;
 }
+
+/** A row of the answer's `rows`. */
+type AnswerRow = [number, number, number, number, unknown[] | null];
 
 /** The answer's file fields. */
 const FILE_FIELDS: readonly string[] = ['avatar'];
@@ -126,17 +130,23 @@ export class LightRecord {
   }
 }
 
-/** How to read the answer's user values: each field's place, and the address of a file by its name. */
+/** How to read the answer's user cells: each field's place, which fields are texts, and the address of a file by its name. */
 interface AnswerShape {
   place: ReadonlyMap<string, number>;
+  isText: readonly boolean[];
+  text: string;
   files: string | null;
 }
 
 /** A found user: its values stay as the answer has them until read (most are never read for most users). */
 class LightUser extends LightRecord {
+  private values: unknown[] | undefined;
+
   constructor(
     id: string,
-    private readonly values: unknown[],
+    private readonly cells: unknown[],
+    /** Where the user's first text starts in the answer's text. */
+    private readonly at: number,
     private readonly shape: AnswerShape,
   ) {
     super('_User', id);
@@ -145,7 +155,12 @@ class LightUser extends LightRecord {
   override get(key: string): any {
     const i = this.shape.place.get(key);
     if (i === undefined) return undefined;
-    const v = this.values[i];
+    const values = (this.values ??= this.cells.slice());
+    let v = values[i];
+    if (this.shape.isText[i] && typeof v === 'number') {
+      v = this.textAt(i);
+      values[i] = v;
+    }
     if (v === null || v === undefined) return undefined;
     if (!FILE_FIELDS.includes(key) || v instanceof Parse.File) return v;
     const files = this.shape.files;
@@ -155,9 +170,25 @@ class LightUser extends LightRecord {
         : Array.isArray(v)
           ? Parse.File.fromJSON({ __type: 'File', name: v[0], url: v[1] })
           : undefined;
-    this.values[i] = file;
+    values[i] = file;
     return file;
   }
+
+  /** The text of the field at `i`, or null for none: after the texts of the fields before it. */
+  private textAt(i: number): string | null {
+    const { isText, text } = this.shape;
+    let start = this.at;
+    for (let k = 0; k < i; k++) if (isText[k]) start += Math.max(0, this.cells[k] as number);
+    const length = this.cells[i] as number;
+    return length < 0 ? null : text.slice(start, start + length);
+  }
+}
+
+/** The length of the texts a user's cells take in the answer's text. */
+function textsLength(cells: unknown[], isText: readonly boolean[]): number {
+  let n = 0;
+  for (let k = 0; k < cells.length; k++) if (isText[k]) n += Math.max(0, cells[k] as number);
+  return n;
 }
 
 /**
@@ -166,12 +197,24 @@ class LightUser extends LightRecord {
  */
 export function lightRecords(answer: SearchAnswer): LightRecord[] {
   const fields = Array.isArray(answer?.userFields) ? answer.userFields : [];
-  const rows = typeof answer?.rows === 'string' ? (JSON.parse(answer.rows) as SearchAnswerRow[]) : [];
-  const shape: AnswerShape = { place: new Map(fields.map((f, i) => [f, i])), files: typeof answer?.files === 'string' ? answer.files : null };
-  return rows.map(([id, latitude, longitude, userId, values]) => {
+  const rows = typeof answer?.rows === 'string' ? (JSON.parse(answer.rows) as AnswerRow[]) : [];
+  const texts = Array.isArray(answer?.texts) ? answer.texts : [];
+  const shape: AnswerShape = {
+    place: new Map(fields.map((f, i) => [f, i])),
+    isText: fields.map((_, i) => texts.includes(i)),
+    text: typeof answer?.text === 'string' ? answer.text : '',
+    files: typeof answer?.files === 'string' ? answer.files : null,
+  };
+  const text = shape.text;
+  let at = 0;
+  return rows.map(([idLength, latitude, longitude, userLength, cells]) => {
+    const id = text.slice(at, (at += idLength));
     const location = new Parse.GeoPoint(latitude, longitude);
-    const user = userId !== null && Array.isArray(values) ? new LightUser(userId, values, shape) : undefined;
-    return new LightRecord('UserLocation', id, user ? { location, user } : { location });
+    if (userLength < 0 || !Array.isArray(cells)) return new LightRecord('UserLocation', id, { location });
+    const userId = text.slice(at, (at += userLength));
+    const user = new LightUser(userId, cells, at, shape);
+    at += textsLength(cells, shape.isText);
+    return new LightRecord('UserLocation', id, { location, user });
   });
 }
 

@@ -32,15 +32,21 @@ type Cell = string | number | boolean | null | readonly unknown[];
 export type AnswerRow = [string, number, number, string | null, Cell[] | null];
 
 /**
- * The answer. `rows` is JSON text of the found locations (one `AnswerRow` each, nearest first): text, because Parse
- * copies a function's answer value by value before sending it, which for 1000 rows costs more than the text. A file
- * field is its name alone when its address is `files` followed by the name (as URI component), else [name, address].
+ * The answer. Parse copies a function's answer value by value before sending it, and the answer then goes through
+ * JSON twice, once on each side, so it is kept to two texts: every text of the rows (ids and the text fields) one
+ * after another in `text`, and `rows`, JSON text of the rest, one row per found location, nearest first:
+ * [id length, latitude, longitude, user id length or -1 when the user is not readable, the user's cells or null].
+ * A cell of a field in `texts` is the length of its text (-1: none), any other cell its value. A file field is its
+ * name alone when its address is `files` followed by the name (as URI component), else [name, address].
  */
 export interface SearchAnswer {
   /** The user fields of each row, in order; protected fields the caller may not see are left out. */
   userFields: string[];
   files: string | null;
+  /** The places of the user fields whose cells are lengths of texts in `text`. */
+  texts: number[];
   rows: string;
+  text: string;
 }
 
 export interface SearchParams {
@@ -149,7 +155,7 @@ async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, reade
     const user = fields.map((f) => (r[f] ?? null) as Cell);
     return [r.objectId as string, r.lat as number, r.lng as number, r.user as string, user];
   });
-  if (base !== null || !fileAt.length) return { userFields: fields, files: base, rows: JSON.stringify(rows) };
+  if (base !== null || !fileAt.length) return encodeAnswer(fields, base, rows);
   // Each file's own address, as Parse gives it.
   const files: { __type: 'File'; name: string; url?: string }[] = [];
   for (const row of rows) for (const i of fileAt) if (typeof row[4]?.[i] === 'string') files.push({ __type: 'File', name: row[4][i] as string });
@@ -182,7 +188,32 @@ export function packAnswer(fields: string[], rows: AnswerRow[]): SearchAnswer {
   if (files) {
     for (const row of rows) for (const i of fileAt) if (row[4]?.[i]) row[4][i] = (row[4][i] as [string, string])[0];
   }
-  return { userFields: fields, files: files || null, rows: JSON.stringify(rows) };
+  return encodeAnswer(fields, files || null, rows);
+}
+
+/** The rows as `SearchAnswer` carries them. */
+function encodeAnswer(fields: string[], files: string | null, rows: readonly AnswerRow[]): SearchAnswer {
+  const isText = fields.map((_, i) => rows.every((r) => r[4] === null || r[4][i] === null || typeof r[4][i] === 'string'));
+  const texts: string[] = [];
+  const out = rows.map(([id, latitude, longitude, user, values]) => {
+    texts.push(id);
+    if (user === null || values === null) return [id.length, latitude, longitude, -1, null];
+    texts.push(user);
+    const cells = values.map((v, i) => {
+      if (!isText[i]) return v;
+      if (v === null) return -1;
+      texts.push(v as string);
+      return (v as string).length;
+    });
+    return [id.length, latitude, longitude, user.length, cells];
+  });
+  return {
+    userFields: fields,
+    files,
+    texts: isText.flatMap((t, i) => (t ? [i] : [])),
+    rows: JSON.stringify(out),
+    text: texts.join(''),
+  };
 }
 
 /** The same search as the plain query, answered by Parse with the caller's rights. */
