@@ -210,8 +210,8 @@ export function lightRecords(answer: SearchAnswer): LightRecord[] {
   return rows.map(([idLength, latitude, longitude, userLength, cells]) => {
     const id = text.slice(at, (at += idLength));
     const location = new Parse.GeoPoint(latitude, longitude);
-    if (userLength < 0 || !Array.isArray(cells)) return new LightRecord('UserLocation', id, { location });
-    const userId = text.slice(at, (at += userLength));
+    const userId = userLength >= 0 ? text.slice(at, (at += userLength)) : null;
+    if (userId === null || !Array.isArray(cells)) return new LightRecord('UserLocation', id, { location });
     const user = new LightUser(userId, cells, at, shape);
     at += textsLength(cells, shape.isText);
     return new LightRecord('UserLocation', id, { location, user });
