@@ -1,10 +1,9 @@
 // All or nothing: one statement inside a life-cycle call is made to fail (a trigger in the database); the call must
 // leave nothing behind, and its retry must end exactly as the same call without the fault.
 import crypto from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { def } from '@lumora/model';
-import { backend, call, master, parse, signUp, userPtr, type TestUser } from './helpers.ts';
+import { databaseClient, call, master, parse, signUp, userPtr, type TestUser } from './helpers.ts';
 import { offerFields as anyDayOffer } from './world.ts';
 
 const A = def.JOB_ACTION.ACTION;
@@ -15,13 +14,11 @@ const JOB = def.JOB_OFFER.TYPE.JOB;
 const JOB_DATE = new Date(Date.now() + 3 * 86400_000);
 const offerFields = (over: Record<string, unknown>) => anyDayOffer({ date: JOB_DATE, ...over });
 
-let db: pg.Client;
+const db = databaseClient();
 // The tables whose writes a case makes fail. Their triggers are made once: making and dropping one per case would
 // lock these tables, which every other test file writes at the same time, for as long as their transactions last.
 const FAULTY_TABLES = ['Notify', 'JobAction', 'JobOffer'] as const;
 beforeAll(async () => {
-  db = new pg.Client({ connectionString: backend().databaseURI });
-  await db.connect();
   await db.query('BEGIN');
   await db.query(`SELECT pg_advisory_xact_lock(hashtext('test_injected_fault'))`);
   await db.query(`CREATE TABLE IF NOT EXISTS test_fault ("id" text PRIMARY KEY, "table" text NOT NULL, "op" text NOT NULL, "match" jsonb NOT NULL)`);

@@ -1,9 +1,18 @@
 import crypto from 'node:crypto';
 import Parse from 'parse/node';
-import { inject } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { masterRequest } from '../../scripts/lib/backend.ts';
 
 export const backend = () => inject('backend');
+
+/** A connection to the backend's database for the tests around the call: opened before them, closed after them. */
+export function databaseClient(): pg.Client {
+  const db = new pg.Client({ connectionString: backend().databaseURI });
+  beforeAll(() => db.connect());
+  afterAll(() => db.end());
+  return db;
+}
 
 let ready = false;
 /** The parse client pointed at the test backend, as a phone would use it (JavaScript key, no master key). */

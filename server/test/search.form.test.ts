@@ -1,7 +1,6 @@
 // Which form of the talent test a search takes, from the statistics Postgres keeps of the users and talents.
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, master, signUp, userPtr } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { databaseClient, master, signUp, userPtr } from './helpers.ts';
 import { SET_MOST, estimateTalents, statsOfRow, talentForm, talentStats, type TalentStats } from '../src/search/talentForm.ts';
 
 /** Thirteen categories alike, 1.4 talents a user, as the benchmark seeds them. */
@@ -63,14 +62,7 @@ describe('the form of the talent test', () => {
 });
 
 describe('the statistics on Postgres', () => {
-  let db: pg.Client;
-  beforeAll(async () => {
-    db = new pg.Client({ connectionString: backend().databaseURI });
-    await db.connect();
-  });
-  afterAll(async () => {
-    await db.end();
-  });
+  const db = databaseClient();
 
   it("estimate a category's talents", async () => {
     const category = 'formTest';

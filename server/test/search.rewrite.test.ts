@@ -2,9 +2,8 @@
 // app's earlier versions send it, answered by the server's rewrite (the same records, in the same order, with the
 // same included users), and the search function the app calls (the same locations in the same order, with the same
 // values of the fields it answers).
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, master, signUp, uid, userPtr } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { databaseClient, backend, master, signUp, uid, userPtr } from './helpers.ts';
 import { def } from '@lumora/model';
 import { ANSWER_USER_FIELDS, answerStatement, recogniseSearch } from '../src/search/statement.ts';
 
@@ -38,7 +37,7 @@ const PEOPLE: Record<string, { talents: { category: string; private?: true }[]; 
 
 const names = new Map<string, string>();
 const sessions: Record<string, string> = {};
-let db: pg.Client;
+const db = databaseClient();
 let role: string;
 /** The query as the app's client sends it, per category. */
 const sent: Record<string, Json> = {};
@@ -121,8 +120,6 @@ async function searchFunction(params: Json, as: { session?: string; master?: tru
 }
 
 beforeAll(async () => {
-  db = new pg.Client({ connectionString: backend().databaseURI });
-  await db.connect();
   role = `searchHelpers${uid()}`;
   const rater = await signUp();
   for (const [name, person] of Object.entries(PEOPLE)) {
@@ -183,9 +180,6 @@ beforeAll(async () => {
   for (const category of ['3', '-1']) sent[category] = plainSearchQuery(category, 10);
 }, 60000);
 
-afterAll(async () => {
-  await db.end();
-});
 
 type Caller = 'me' | 'near' | 'master';
 const as = (caller: Caller | 'nobody') => (caller === 'master' ? { master: true as const } : caller === 'nobody' ? {} : { session: sessions[caller]! });

@@ -1,19 +1,9 @@
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { databaseClient, backend } from './helpers.ts';
 import { createSearchIndexes } from '../src/search/indexes.ts';
 import { searchStatement } from '../src/search/statement.ts';
 
-let db: pg.Client;
-
-beforeAll(async () => {
-  db = new pg.Client({ connectionString: backend().databaseURI });
-  await db.connect();
-});
-
-afterAll(async () => {
-  await db.end();
-});
+const db = databaseClient();
 
 describe('the search indexes', () => {
   it('are made at start', async () => {
