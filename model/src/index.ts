@@ -1,3 +1,4 @@
 export * from './def.ts';
 export * from './classes.ts';
 export * from './rules.ts';
+export * from './search.ts';

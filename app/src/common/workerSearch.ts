@@ -1,10 +1,11 @@
 // The worker search query: user locations within a distance of a point whose users have a talent in the chosen
 // category, speak one of the chosen languages and meet the minimum worker rating.
 import Parse from 'parse';
+import { ANY_CATEGORY, SEARCH_FUNCTION, type SearchAnswer } from '@lumora/model';
 import { lumora } from './namespace';
 
 /** The any-category id: no talent condition at all. */
-export const ANY_CATEGORY = '-1';
+export { ANY_CATEGORY };
 
 /** The search finds at most this many locations. */
 export const SEARCH_LIMIT = 1000;
@@ -79,22 +80,7 @@ export interface LatLngBox {
   longitude: number;
 }
 
-/** The backend's cloud function of the search. */
-export const SEARCH_FUNCTION = 'searchWorkers';
-/**
- * The search's answer: the fields the screens show of each found user (`userFields`), every text of the rows one
- * after another (`text`), and `rows`, JSON text of the found locations, nearest first: [id length, latitude,
- * longitude, user id length or -1 when the user is not readable, the user's cells or null], a cell per field. A cell
- * of a field in `texts` is the length of its text (-1: none), any other its value. A file field is its name alone
- * when its address is `files` followed by the name as URI component, else [name, address].
- */
-export interface SearchAnswer {
-  userFields: string[];
-  files: string | null;
-  texts: number[];
-  rows: string;
-  text: string;
-}
+export { SEARCH_FUNCTION, type SearchAnswer };
 
 /** A row of the answer's `rows`. */
 type AnswerRow = [number, number, number, number, unknown[] | null];

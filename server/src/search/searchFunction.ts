@@ -11,11 +11,10 @@ import { ctx, type PObject } from '../cloud/context.ts';
 import { E, refuse } from '../cloud/common.ts';
 import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
 import { SET_WORK_MEM, talentFormFor } from './talentForm.ts';
+import { SEARCH_FUNCTION, type SearchAnswer } from '@lumora/model';
 import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
-export { ANSWER_USER_FIELDS };
-
-export const SEARCH_FUNCTION = 'searchWorkers';
+export { ANSWER_USER_FIELDS, SEARCH_FUNCTION, type SearchAnswer };
 
 /** The most locations one search answers. */
 export const MAX_RESULTS = 1000;
@@ -30,24 +29,6 @@ type Cell = string | number | boolean | null | readonly unknown[];
 
 /** One found location: id, latitude, longitude, its user's id and the user's fields (both null: not readable). */
 export type AnswerRow = [string, number, number, string | null, Cell[] | null];
-
-/**
- * The answer. Parse copies a function's answer value by value before sending it, and the answer then goes through
- * JSON twice, once on each side, so it is kept to two texts: every text of the rows (ids and the text fields) one
- * after another in `text`, and `rows`, JSON text of the rest, one row per found location, nearest first:
- * [id length, latitude, longitude, user id length or -1 when the user is not readable, the user's cells or null].
- * A cell of a field in `texts` is the length of its text (-1: none), any other cell its value. A file field is its
- * name alone when its address is `files` followed by the name (as URI component), else [name, address].
- */
-export interface SearchAnswer {
-  /** The user fields of each row, in order; protected fields the caller may not see are left out. */
-  userFields: string[];
-  files: string | null;
-  /** The places of the user fields whose cells are lengths of texts in `text`. */
-  texts: number[];
-  rows: string;
-  text: string;
-}
 
 export interface SearchParams {
   latitude: number;
