@@ -312,9 +312,11 @@ describe('views whose factory loads on first navigation', () => {
     app.navigate('home/main/3');
     expect(stackOf(app)).toBe('[welcome]');
     expect(location.hash).toBe('#welcome');
+    expect(app.waiting.value).toBe(true);
     loads[0]!.resolve();
     await app.whenNavigated();
     expect(stackOf(app)).toBe('welcome [home/main/3]');
+    expect(app.waiting.value).toBe(false);
     expect(app.currentView.value!.routeData).toEqual({ view: 'home', action: 'main', item: '3' });
     expect(location.hash).toBe('#home/main/3');
     app.navigate('home', { root: true });
@@ -336,15 +338,19 @@ describe('views whose factory loads on first navigation', () => {
 
     app.navigate('helpRequest/new');
     app.back();
+    expect(app.waiting.value).toBe(false);
     settle('helpRequest');
     await app.whenNavigated();
     expect(stackOf(app)).toBe('[welcome] user/info');
 
     app.navigate('jobOffer/view/1');
+    expect(app.waiting.value).toBe(true);
     app.clearState();
+    expect(app.waiting.value).toBe(false);
     settle('jobOffer');
     await app.whenNavigated();
     expect(stackOf(app)).toBe('');
+    expect(app.waiting.value).toBe(false);
   });
 
   it('stays where it is when the load fails, says so, and tries again on the next navigation', async () => {
@@ -355,6 +361,7 @@ describe('views whose factory loads on first navigation', () => {
     loads[0]!.reject(new Error('offline'));
     await app.whenNavigated();
     expect(stackOf(app)).toBe('[welcome]');
+    expect(app.waiting.value).toBe(false);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('"home"'), expect.any(Error));
     app.navigate('home');
     expect(loads).toHaveLength(2);

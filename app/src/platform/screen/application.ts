@@ -117,6 +117,8 @@ export class Application {
   /** Counts navigations, so one still waiting for its factory gives way to any that came after it. */
   private navigationSeq = 0;
   private readonly loadFactory: ApplicationOptions['loadFactory'];
+  /** True while the navigation asked for last waits for its view's factory (the shell shows that it is busy). */
+  readonly waiting = shallowRef(false);
   private readonly loading = new Map<string, Promise<void>>();
   private pending: Promise<void> = Promise.resolve();
   private readonly disposed = new WeakSet<ViewInfo>();
@@ -148,15 +150,25 @@ export class Application {
     const target = this.resolveAddress(uri ?? globalThis.location?.hash ?? '');
     const loading = target && this.factoryLoading(target.routeData.view);
     if (!target || !loading) {
+      this.waiting.value = false;
       this.pending = Promise.resolve();
       if (target) this.navigateNow(target, options);
       return;
     }
+    this.waiting.value = true;
+    const done = () => {
+      if (seq !== this.navigationSeq) return false;
+      this.waiting.value = false;
+      return true;
+    };
     this.pending = loading.then(
       () => {
-        if (seq === this.navigationSeq) this.navigateNow(target, options);
+        if (done()) this.navigateNow(target, options);
       },
-      (err: unknown) => console.error(`The view "${target.routeData.view}" could not be loaded`, err),
+      (err: unknown) => {
+        done();
+        console.error(`The view "${target.routeData.view}" could not be loaded`, err);
+      },
     );
   }
 
@@ -230,6 +242,7 @@ export class Application {
   clearState(): void {
     this.showSeq++;
     this.navigationSeq++;
+    this.waiting.value = false;
     this.navigationManager.stack.value = emptyStack();
     this.currentKey.value = null;
     for (const { key } of this.viewCache.entries()) {
@@ -284,6 +297,7 @@ export class Application {
 
   private stepBack(hash: 'replace' | 'none'): void {
     this.navigationSeq++;
+    this.waiting.value = false;
     const stack = this.navigationManager.currentStack;
     if (stack.currentIndex <= 0) return;
     const entry = stack.items[stack.currentIndex - 1];
