@@ -7,7 +7,7 @@ import { observable, type MyJobActionRecord } from '../objCache';
 import type { BasicUser } from './basicUser';
 import type { JobAction } from './jobAction';
 import type { Notification } from './notification';
-import { currentUserId, errorText, fn, hasData, idOf, isEmpty, ns, relayChange, runCloud, showToast, type PObject } from './shared';
+import { currentUserId, fn, hasData, idOf, isEmpty, ns, relayChange, reportFailure, runCloud, showToast, type PObject } from './shared';
 
 const TYPE = def.JOB_OFFER.TYPE;
 const STATUS = def.JOB_OFFER.STATUS;
@@ -287,8 +287,7 @@ export class JobOffer {
     try {
       answer = await runCloud<PObject>('submitJobAction', params);
     } catch (error) {
-      console.error('answering the offer failed', error);
-      showToast(t('ErrorSubmittingRequest', errorText(error)), 'error', 5000);
+      reportFailure(error);
       throw error;
     }
     showToast(t(answer.get('action') === ACTION.REJECT ? 'JobApplicationRefused' : 'JobApplicationSent'), 'success', 5000);

@@ -7,7 +7,7 @@ import { observable } from '../objCache';
 import type { BasicUser } from './basicUser';
 import type { JobAction } from './jobAction';
 import type { JobOffer } from './jobOffer';
-import { errorText, fn, hasData, ns, runCloud, showToast, type PObject } from './shared';
+import { fn, hasData, ns, reportFailure, runCloud, showToast, type PObject } from './shared';
 
 const N = def.NOTIFY.TYPE;
 
@@ -75,7 +75,7 @@ export class Notification {
       this.seen.value = true;
       lowerUnseenCounters(this._typeCategory);
     } catch (error) {
-      showToast(t('ErrorContactingTheServer', errorText(error)), 'error', 5000);
+      reportFailure(error, 'ErrorContactingTheServer');
     } finally {
       this.markingAsSeen = false;
     }

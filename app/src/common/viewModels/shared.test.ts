@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
 import { t } from '@/platform/culture';
-import { isCancelled, reportFailure, setViewModelToast } from './shared';
+import { failureText, isCancelled, reportFailure, setViewModelToast } from './shared';
 
 describe('isCancelled', () => {
   test.each([
@@ -40,10 +40,32 @@ describe('reportFailure', () => {
     expect(consoleError).toHaveBeenCalledOnce();
   });
 
+  test.each([
+    ['the key\'s text, 6000 ms', new Parse.Error(141, 'refused'), 'TalentCantDelete', { ms: 6000 }, t('TalentCantDelete', 'refused'), 6000, true],
+    ['the reason alone', new Error('Camera unavailable'), null, {}, 'Camera unavailable', 5000, true],
+    ['a refusal as it is, not logged', 'Choose a language', 'ErrorSubmittingRequest', { refusalAsIs: true }, 'Choose a language', 5000, false],
+    ['a backend error beside a refusal as it is', new Parse.Error(141, 'refused'), 'UserNotSavedMsg', { refusalAsIs: true }, t('UserNotSavedMsg', 'refused'), 5000, true],
+  ] as const)('%s', (_name, error, key, options, text, ms, logged) => {
+    reportFailure(error, key, options);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(text, 'error', ms);
+    expect(consoleError).toHaveBeenCalledTimes(logged ? 1 : 0);
+  });
+
   test('a declined confirmation shows nothing', () => {
     reportFailure(new Error('delete cancelled'));
     reportFailure('operation cancelled');
     expect(toast).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe('failureText', () => {
+  test.each([
+    ['an error without a message', {}, 'ErrorContactingTheServer', t('ErrorContactingTheServer', 'N/A')],
+    ['an empty message', new Error(''), 'UserNotSavedMsg', t('UserNotSavedMsg', 'N/A')],
+    ['an empty text', '', null, 'N/A'],
+    ['a text wrapped when not told otherwise', 'Missing title', 'TalentNotSavedMsg', t('TalentNotSavedMsg', 'Missing title')],
+  ])('%s', (_name, error, key, text) => {
+    expect(failureText(error, key)).toBe(text);
   });
 });

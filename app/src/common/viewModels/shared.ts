@@ -91,11 +91,45 @@ export function isCancelled(error: unknown): boolean {
   return text !== undefined && (CANCEL_SENTINELS as readonly string[]).includes(text);
 }
 
-/** The one way screens report a failed operation: the backend's reason inside the screen's text, as a toast. */
-export function reportFailure(error: unknown, key = 'ErrorSubmittingRequest'): void {
+export interface FailureTextOptions {
+  /** A refusal given as a text (the app's own, already in the user's language) is shown as it is, not inside the key's text. */
+  refusalAsIs?: boolean;
+}
+
+export interface FailureReportOptions extends FailureTextOptions {
+  /** How long the toast stays; 5000 ms unless told. */
+  ms?: number;
+}
+
+/** The reason that goes into a failure's text: its message, or "N/A" when it has none. */
+function failureReason(error: unknown): string {
+  if (error !== null && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    return typeof message === 'string' && message !== '' ? message : 'N/A';
+  }
+  const text = errorText(error);
+  return text === '' ? 'N/A' : text;
+}
+
+/**
+ * A failure as the user reads it: the key's text with the reason as {0} (a null key: the reason alone). A text
+ * rejection is wrapped too, unless `refusalAsIs` says it is a refusal to show as it is.
+ */
+export function failureText(error: unknown, key: string | null = 'ErrorSubmittingRequest', options: FailureTextOptions = {}): string {
+  if (typeof error === 'string' && error !== '' && options.refusalAsIs) return error;
+  const reason = failureReason(error);
+  return key === null ? reason : t(key, reason);
+}
+
+/**
+ * The one way screens report a failed operation: an error toast with the failure's text (`failureText`); a declined
+ * confirmation shows nothing.
+ */
+export function reportFailure(error: unknown, key: string | null = 'ErrorSubmittingRequest', options: FailureReportOptions = {}): void {
   if (isCancelled(error)) return;
-  console.error(error);
-  showToast(t(key, errorText(error)), 'error', 5000);
+  // A refusal shown as it is was the app's own answer, not a fault to look into.
+  if (!(typeof error === 'string' && options.refusalAsIs)) console.error(error);
+  showToast(failureText(error, key, options), 'error', options.ms ?? 5000);
 }
 
 /**

@@ -3,7 +3,7 @@ import { computed, type ComputedRef, type Ref } from 'vue';
 import { talentProblem } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { observable, subscribeChanged } from '../objCache';
-import { currentUser, errorText, fn, saveFields, showToast, type PObject } from './shared';
+import { currentUser, fn, reportFailure, saveFields, showToast, type PObject } from './shared';
 
 export type TalentDesc = Record<string, string | undefined>;
 
@@ -100,7 +100,7 @@ export class Talent {
       await saveFields(this._talentModel, { category, desc });
     } catch (error) {
       this._saving = false;
-      showToast(t('TalentNotSavedMsg', errorText(error)), 'error', 5000);
+      reportFailure(error, 'TalentNotSavedMsg');
       return;
     }
     showToast(t('TalentSavedMsg'), 'success', 3000);

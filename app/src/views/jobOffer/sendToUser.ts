@@ -8,7 +8,7 @@ import { lumora } from '@/common/namespace';
 import type { TalentCategoryEntry } from '@/common/objCache';
 import type { CheckboxObservables, ChoiceItem } from '@/common/editors';
 import type { BasicUser } from '@/common/viewModels';
-import { showToast } from '@/common/viewModels/shared';
+import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';
 import { createComposeForm, showSubmitFailure, type ComposeForm } from '../shared/compose';
 import { ViewLifetime } from '../shared/scope';
@@ -67,8 +67,7 @@ export function jobOfferSendToUser(params: RouteParams): JobOfferSendToUserViewM
       },
       (error: unknown) => {
         if (life.isStopped) return;
-        console.error('the recipient could not be loaded', error);
-        showToast(t('ErrorContactingTheServer', (error as { message?: string })?.message ?? 'N/A'), 'error', 5000);
+        reportFailure(error, 'ErrorContactingTheServer');
       },
     );
   }

@@ -8,7 +8,7 @@ import { lumora } from '@/common/namespace';
 import type { NotificationCategory, UnseenCount } from '@/common/objCache';
 import type { Notification, NotificationCategoryId } from '@/common/viewModels/notification';
 import type { PromoViewModel } from '@/common/sync/promotions';
-import { errorText, reportFailure, showToast } from '@/common/viewModels/shared';
+import { reportFailure, showToast } from '@/common/viewModels/shared';
 import { debounceInserts } from '../shared/rows';
 import { ViewLifetime } from '../shared/scope';
 import { rewardText, rowButtons, rowText, type RowButton, type RowButtonId, type RowText } from './rows';
@@ -111,7 +111,7 @@ function categoryList(category: NotificationCategoryId): CategoryListViewModel {
       try {
         await n.acceptFriendRequest();
       } catch (e) {
-        showToast(t('FriendAcceptError', errorText(e)), 'error', 5000);
+        reportFailure(e, 'FriendAcceptError');
         return;
       }
       showToast(t('FriendRequestSuccessfullyAccepted'), 'success', 4000);
@@ -195,10 +195,9 @@ function categoryList(category: NotificationCategoryId): CategoryListViewModel {
       try {
         await n.remove();
       } catch (e) {
-        console.error('deleting the notification failed', e);
         if (store.byKeySync(n.id) === undefined) await store.insert(n).catch(() => undefined);
         await source.reload().catch(() => undefined);
-        showToast(t('ErrorContactingTheServer', errorText(e)), 'error', 5000);
+        reportFailure(e, 'ErrorContactingTheServer');
       }
     },
     viewDisposed: () => life.stop(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ref } from 'vue';
+import { setViewModelToast } from '@/common/viewModels/shared';
 import { createGalleryEditor, ACTIONS_REENABLE_MS, type GalleryEditorOptions } from './GalleryEditorModel';
 import type { Uploader } from '@/platform/bridge/uploader';
 
@@ -17,7 +18,8 @@ function setup(o: Partial<GalleryEditorOptions> & { start?: number; pickFails?: 
     return stored(n);
   });
   const toast = vi.fn();
-  const editor = createGalleryEditor({ gallery, pick, uploader: { upload } as Uploader, toast, ...o });
+  setViewModelToast(toast);
+  const editor = createGalleryEditor({ gallery, pick, uploader: { upload } as Uploader, ...o });
   return { gallery, editor, pick, upload, toast };
 }
 

@@ -4,7 +4,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { t } from '@/platform/culture';
 import { camera, type PictureSource } from '@/platform/bridge/camera';
 import { fileReference, uploader as defaultUploader, type Uploader } from '@/platform/bridge/uploader';
-import { errorText, showToast } from '@/common/viewModels/shared';
+import { errorText, reportFailure } from '@/common/viewModels/shared';
 
 export const MAX_GALLERY_PICTURES = 5;
 /** Submit and Cancel come back this long after the action sheet closed, so a late tap cannot hit them. */
@@ -23,7 +23,6 @@ export interface GalleryEditorOptions {
   /** One picture's file address; rejects when the user cancels, too. */
   pick?: (source: PictureSource) => Promise<string>;
   uploader?: Uploader;
-  toast?: (text: string, kind: 'error', durationMs: number) => void;
 }
 
 export interface GalleryEditor {
@@ -63,7 +62,6 @@ export function createGalleryEditor(options: GalleryEditorOptions): GalleryEdito
   const max = options.max ?? MAX_GALLERY_PICTURES;
   const pick = options.pick ?? ((source: PictureSource) => camera.getPicture(source));
   const upload = options.uploader ?? defaultUploader;
-  const toast = options.toast ?? ((text: string, kind: 'error', ms: number) => showToast(text, kind, ms));
   const gallery = options.gallery;
 
   const actionSheetVisible = ref(false);
@@ -80,10 +78,7 @@ export function createGalleryEditor(options: GalleryEditorOptions): GalleryEdito
     }),
   );
 
-  const fail = (error: unknown) => {
-    console.error('adding a picture failed', error);
-    toast(errorText(error), 'error', 5000);
-  };
+  const fail = (error: unknown) => reportFailure(error, null);
 
   return {
     entries,

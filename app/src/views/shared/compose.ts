@@ -1,13 +1,12 @@
 // What the two compose screens (a help request to everyone found, a job offer to one person) share: the offer's
 // editable fields as the form binds them, the gallery editor, the currencies and the Submit switch.
 import { computed, type Ref, type WritableComputedRef } from 'vue';
-import { t } from '@/platform/culture';
 import { focusInAction } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
 import type { ChoiceItem } from '@/common/editors';
 import type { JobOffer } from '@/common/viewModels';
-import { errorText, showToast } from '@/common/viewModels/shared';
+import { failureText, reportFailure } from '@/common/viewModels/shared';
 import { createGalleryEditor, type GalleryEditor } from './GalleryEditorModel';
 import type { ViewLifetime } from './scope';
 
@@ -76,13 +75,9 @@ export function createComposeForm(life: ViewLifetime): ComposeForm {
 
 /** A failed submit as the compose screens show it: a validation text as it is, a backend error by its message. */
 export function submitFailureText(error: unknown, wrap: boolean): string {
-  if (typeof error === 'string') return wrap ? t('ErrorSubmittingRequest', error) : error;
-  const message = (error as { message?: unknown } | null)?.message;
-  const text = typeof message === 'string' && message !== '' ? message : wrap ? 'N/A' : errorText(error);
-  return wrap ? t('ErrorSubmittingRequest', text) : text;
+  return failureText(error, wrap ? 'ErrorSubmittingRequest' : null, { refusalAsIs: !wrap });
 }
 
 export function showSubmitFailure(error: unknown, wrap: boolean): void {
-  if (typeof error !== 'string') console.error('submitting the offer failed', error);
-  showToast(submitFailureText(error, wrap), 'error', 5000);
+  reportFailure(error, wrap ? 'ErrorSubmittingRequest' : null, { refusalAsIs: !wrap });
 }

@@ -11,7 +11,7 @@ import { ADDRESS_CURRENT_POSITION } from '@/common/constants';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from '@/common/location';
 import type { ChoiceItem, Navbar, NavbarItem } from '@/common/editors';
 import type { BasicUser, JobOfferFilter } from '@/common/viewModels';
-import { showToast } from '@/common/viewModels/shared';
+import { failureText, reportFailure, showToast } from '@/common/viewModels/shared';
 import { settings } from '@/common/settings';
 import { loadWholeUser, type LightRecord } from '@/common/workerSearch';
 import { createMapWidget, type MapMarker, type MapWidget } from './MapWidgetModel';
@@ -99,9 +99,7 @@ export function toLatLng(point: { latitude: number; longitude: number } | null |
 
 /** A failure as the search shows it: the filter's own texts as they are, anything else inside "ErrorSubmittingRequest". */
 export function searchFailureText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return t('ErrorSubmittingRequest', typeof message === 'string' && message !== '' ? message : 'N/A');
+  return failureText(error, 'ErrorSubmittingRequest', { refusalAsIs: true });
 }
 
 /** Next on the help-request map: the refusal it shows, or null when the draft may go to the compose screen. */
@@ -197,8 +195,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
 
   const showFailure = (error: unknown) => {
     loadPanelVisible.value = false;
-    if (typeof error !== 'string') console.error('the search failed', error);
-    showToast(searchFailureText(error), 'error', 6000);
+    reportFailure(error, 'ErrorSubmittingRequest', { refusalAsIs: true, ms: 6000 });
   };
 
   // Candidate map: a new GPS fix moves the own-position marker and the centre.

@@ -6,7 +6,7 @@ import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
 import type { Availability } from '@/common/viewModels/availability';
 import type { BasicUser } from '@/common/viewModels/basicUser';
-import { errorText, showToast } from '@/common/viewModels/shared';
+import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';
 
 export interface AgendaTab {
@@ -62,7 +62,7 @@ export function createAgendaTab(frame: ProfileFrame): AgendaTab {
         try {
           await userAvailability.save();
         } catch (error) {
-          showToast(t('UserNotSavedMsg', errorText(error)), 'error', 6000);
+          reportFailure(error, 'UserNotSavedMsg', { ms: 6000 });
           return;
         }
         saving.value = false;

@@ -11,7 +11,7 @@ import { USER_DEFAULTS, type FileLike } from '@/common/viewModels/basicUser';
 import { fileReference, type Uploader } from '@/platform/bridge/uploader';
 import { createGalleryEditor, type GalleryEditor } from '@/views/shared/GalleryEditorModel';
 import type { User } from '@/common/viewModels/user';
-import { errorText, reportFailure, showToast } from '@/common/viewModels/shared';
+import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';
 
 export interface Country {
@@ -146,8 +146,7 @@ export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab 
         try {
           await user.save();
         } catch (error) {
-          const text = typeof error === 'string' ? error : t('UserNotSavedMsg', errorText(error) || 'N/A');
-          showToast(text, 'error', 6000);
+          reportFailure(error, 'UserNotSavedMsg', { ms: 6000, refusalAsIs: true });
           return;
         }
         saving.value = false;
@@ -214,7 +213,7 @@ export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab 
         await request.save();
       } catch (error) {
         addToFriendsDisabled.value = false;
-        showToast(t('ErrorFriendReq', errorText(error)), 'error', 6000);
+        reportFailure(error, 'ErrorFriendReq', { ms: 6000 });
         return;
       }
       showToast(t('RequestSentSuccess'), 'success', 5000);
@@ -252,7 +251,7 @@ export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab 
       stored = await uploader.upload(address);
     } catch (error) {
       frame.hideLoadPanel();
-      showToast(errorText(error), 'error', 6000);
+      reportFailure(error, null, { ms: 6000 });
       return undefined;
     }
     frame.hideLoadPanel();

@@ -10,7 +10,7 @@ import { lumora } from '@/common/namespace';
 import { observable, type TalentCategoryEntry } from '@/common/objCache';
 import type { BasicUser } from '@/common/viewModels/basicUser';
 import type { Talent } from '@/common/viewModels/talent';
-import { errorText, showToast } from '@/common/viewModels/shared';
+import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';
 
 export const MAX_USER_TALENTS = 3;
@@ -82,7 +82,7 @@ export function createTalentsTab(frame: ProfileFrame): TalentsTab {
       try {
         await talent.delete();
       } catch (error) {
-        showToast(t('TalentCantDelete', errorText(error)), 'error', 6000);
+        reportFailure(error, 'TalentCantDelete', { ms: 6000 });
         return;
       }
       showToast(t('TalentDeleted'), 'success', 5000);
