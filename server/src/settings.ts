@@ -15,7 +15,7 @@ export class SettingsError extends Error {
 }
 
 /** `dir`: a folder that exists or can be made; `file`: a file that exists and can be read. */
-type Kind = 'key' | 'text' | 'url' | 'port' | 'dir' | 'file' | 'int' | 'enum' | 'bool';
+type Kind = 'key' | 'text' | 'url' | 'port' | 'dir' | 'file' | 'int' | 'minutes' | 'enum' | 'bool';
 
 export interface SettingDef {
   name: string;
@@ -56,9 +56,9 @@ export const SETTINGS: SettingDef[] = [
   { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
   { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
   { name: 'JOB_DONE_AFTER_HOURS', meaning: 'hours after its date at which an accepted job counts as done (COMPLETED, rating reminders)', kind: 'int', dev: '24', min: 0 },
-  { name: 'RECOMPUTE_RATING_EVERY_MINUTES', meaning: 'interval of the scheduled job "recomputeRating"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
-  { name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "notifyJobLosers"; 0 turns its timer off', kind: 'int', dev: '10', min: 0 },
-  { name: 'SEND_RATING_REMINDERS_EVERY_MINUTES', meaning: 'interval of the scheduled job "sendRatingReminders"; 0 turns its timer off', kind: 'int', dev: '60', min: 0 },
+  { name: 'RECOMPUTE_RATING_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "recomputeRating" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '60' },
+  { name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "notifyJobLosers" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '10' },
+  { name: 'SEND_RATING_REMINDERS_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "sendRatingReminders" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '60' },
   { name: 'PUSH_FCM_SERVICE_ACCOUNT', meaning: 'Firebase service account file (JSON) for pushes to Android; unset: no Android pushes', kind: 'file' },
   { name: 'PUSH_APNS_KEY', meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes', kind: 'file' },
   { name: 'PUSH_APNS_KEY_ID', meaning: 'id of the Apple push key', kind: 'text' },
@@ -93,7 +93,7 @@ export interface Settings {
   moderation: 'auto' | 'operator';
   maxHelpRequestRecipients: number;
   jobDoneAfterHours: number;
-  /** Minutes between runs of each scheduled job; 0 means no timer. */
+  /** Minutes between runs of each scheduled job (fractions allowed); 0 means no timer. */
   jobEveryMinutes: { recomputeRating: number; notifyJobLosers: number; sendRatingReminders: number };
   push: PushSettings;
   raw: Record<string, string | undefined>;
@@ -105,6 +105,8 @@ export interface PushSettings {
 }
 
 const APNS_SETTINGS = ['PUSH_APNS_KEY', 'PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID', 'PUSH_APNS_TOPIC'] as const;
+
+const MIN_JOB_MINUTES = 0.01;
 
 const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -165,6 +167,13 @@ function check(def: SettingDef, value: string): string {
     case 'int': {
       if (!/^-?\d+$/.test(value) || (def.min !== undefined && Number(value) < def.min)) {
         throw new SettingsError(def.name, `"${value}" is not a whole number${def.min !== undefined ? ` of at least ${def.min}` : ''}`);
+      }
+      return value;
+    }
+    case 'minutes': {
+      // Fractions serve short intervals in tests; below 0.6 s a timer would only keep the database busy.
+      if (!/^\d+(\.\d+)?$/.test(value) || (Number(value) !== 0 && Number(value) < MIN_JOB_MINUTES)) {
+        throw new SettingsError(def.name, `"${value}" is not 0 or a number of minutes of at least ${MIN_JOB_MINUTES}`);
       }
       return value;
     }

@@ -59,3 +59,16 @@ test('a failing run is logged and the job runs again at the next interval', asyn
   expect(log[0]).toBe('scheduled job flaky failed: database away');
   schedule.stop();
 });
+
+test.each([
+  ['the wait the run answers', 300, [1000, 1300, 1600]],
+  ['a full interval when it answers nothing', undefined, [1000, 2000, 3000]],
+  ['at least 50 ms when it answers less', 0, [1000, 1050, 1100]],
+])('the next turn comes after %s', async (_, answer, expected) => {
+  const starts: number[] = [];
+  const t0 = Date.now();
+  const schedule = startSchedule([{ name: 'j', everyMs: 1000, run: async () => (starts.push(Date.now() - t0), answer) }]);
+  await vi.advanceTimersByTimeAsync(expected.at(-1)!);
+  expect(starts).toEqual(expected);
+  schedule.stop();
+});

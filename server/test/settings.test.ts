@@ -38,6 +38,9 @@ describe('settings', () => {
     [{ MAX_HELP_REQUEST_RECIPIENTS: '0' }, 'MAX_HELP_REQUEST_RECIPIENTS'],
     [{ JOB_DONE_AFTER_HOURS: '-1' }, 'JOB_DONE_AFTER_HOURS'],
     [{ NOTIFY_JOB_LOSERS_EVERY_MINUTES: 'often' }, 'NOTIFY_JOB_LOSERS_EVERY_MINUTES'],
+    [{ NOTIFY_JOB_LOSERS_EVERY_MINUTES: '0.001' }, 'NOTIFY_JOB_LOSERS_EVERY_MINUTES'],
+    [{ SEND_RATING_REMINDERS_EVERY_MINUTES: '-1' }, 'SEND_RATING_REMINDERS_EVERY_MINUTES'],
+    [{ RECOMPUTE_RATING_EVERY_MINUTES: '1e3' }, 'RECOMPUTE_RATING_EVERY_MINUTES'],
     [{ PUSH_APNS_PRODUCTION: 'yes' }, 'PUSH_APNS_PRODUCTION'],
     [{ PUSH_APNS_KEY: apnsKey, PUSH_APNS_KEY_ID: 'id' }, 'PUSH_APNS_TEAM_ID'],
     [{ PUSH_APNS_KEY: path.join(scratch, 'missing.p8') }, 'PUSH_APNS_KEY'],
@@ -84,6 +87,7 @@ describe('settings', () => {
       moderation: 'operator',
       jobEveryMinutes: { recomputeRating: 0 },
     });
+    expect(loadSettings({ NOTIFY_JOB_LOSERS_EVERY_MINUTES: '0.05' }).jobEveryMinutes.notifyJobLosers).toBe(0.05);
   });
 
   test('production accepts its own master key', () => {
