@@ -6,11 +6,14 @@
 // every row, and a median of at most 100 ms for one category. `--users N` seeds N users instead and runs one row
 // per kind at 20 km (no target).
 import './memoryStorage.ts';
+import http from 'node:http';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import pg from 'pg';
 import Parse from 'parse';
 import { startTestBackend, type BackendInfo } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
+import { kb } from './wire.ts';
 import { ANSWER_USER_FIELDS, answerStatement } from '../server/src/search/statement.ts';
 import { SET_WORK_MEM, talentFormFor } from '../server/src/search/talentForm.ts';
 import { queryHelpRequest, passesUserTests, SEARCH_FUNCTION, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
@@ -25,6 +28,8 @@ const RUNS = 25;
 const TARGET_RATIO = 1.75;
 const TARGET_MEDIAN_MS = 100;
 const TARGET_RADIUS_KM = 20;
+/** The most an answer may take on the wire, gzip. */
+const TARGET_WIRE_KB = 80;
 const LANGS = ['it', 'en'];
 /** Users seeded per statement, so a million never sits in one transaction. */
 const SEED_BATCH = 100_000;
@@ -228,16 +233,53 @@ function floorKept(rows: Record<string, unknown>[]): string[] {
     .map((r) => r.objectId as string);
 }
 
-/** The bytes of the backend's answers to the same request as the app sends, read as they come over the wire. */
-async function answerBytes(info: BackendInfo, session: string, path: string, body: unknown): Promise<number> {
-  const r = await fetch(`${info.url}/${path}`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': info.appId, 'X-Parse-Javascript-Key': info.jsKey, 'X-Parse-Session-Token': session, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+interface Bytes {
+  /** The body as the client reads it. */
+  raw: number;
+  /** The body on the wire when the client asks for gzip (as Node's fetch and a web view do over plain HTTP). */
+  gzip: number;
+  /** The body on the wire when the client asks for brotli too (as a web view does over HTTPS). */
+  br: number;
+}
+
+/** The body of one answer as it comes over the wire (plain HTTP, which decodes nothing) and its size decoded. */
+function wireBody(info: BackendInfo, session: string, path: string, body: unknown, accept: string): Promise<{ wire: number; raw: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${info.url}/${path}`,
+      {
+        method: 'POST',
+        headers: {
+          'X-Parse-Application-Id': info.appId,
+          'X-Parse-Javascript-Key': info.jsKey,
+          'X-Parse-Session-Token': session,
+          'Content-Type': 'application/json',
+          ...(accept ? { 'Accept-Encoding': accept } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${path} answered ${res.statusCode}`));
+          const wire = Buffer.concat(chunks);
+          const encoding = String(res.headers['content-encoding'] ?? 'identity');
+          const raw = encoding === 'gzip' ? zlib.gunzipSync(wire) : encoding === 'br' ? zlib.brotliDecompressSync(wire) : wire;
+          resolve({ wire: wire.byteLength, raw: raw.byteLength, encoding });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
   });
-  const bytes = (await r.arrayBuffer()).byteLength;
-  if (!r.ok) throw new Error(`${path} answered ${r.status}`);
-  return bytes;
+}
+
+/** The bytes of the backend's answer to the same request as the app sends: decoded, and on the wire per encoding. */
+async function answerBytes(info: BackendInfo, session: string, path: string, body: unknown): Promise<Bytes> {
+  const gzip = await wireBody(info, session, path, body, 'gzip, deflate');
+  const br = await wireBody(info, session, path, body, 'gzip, deflate, br');
+  if (gzip.encoding !== 'gzip' || br.encoding !== 'br') throw new Error(`${path} answered ${gzip.encoding} and ${br.encoding}, not gzip and br`);
+  return { raw: gzip.raw, gzip: gzip.wire, br: br.wire };
 }
 
 /** The plain location query with the users included (what the app sent before), for its answer's size. */
@@ -267,8 +309,8 @@ interface Row {
   floorForm: FloorForm | null;
   otherFloor: number | null;
   found: number;
-  bytes: number;
-  plainBytes: number;
+  bytes: Bytes;
+  plainBytes: Bytes;
   same: boolean;
 }
 
@@ -319,7 +361,7 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   } finally {
     answers.stop();
   }
-  const bytes: number[] = [];
+  const bytes: Bytes[] = [];
   for (const s of list.slice(WARM_UPS)) {
     bytes.push(
       await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, { latitude: s.lat, longitude: s.lng, km: radius, categories: s.category ? [s.category] : null }),
@@ -338,7 +380,7 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
     floorForm: other ? best! : null,
     otherFloor: other ? median(floor[other]) : null,
     found: Math.round(median(found)),
-    bytes: median(bytes),
+    bytes: { raw: median(bytes.map((b) => b.raw)), gzip: median(bytes.map((b) => b.gzip)), br: median(bytes.map((b) => b.br)) },
     plainBytes,
     same,
   };
@@ -348,14 +390,13 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
 function misses(row: Row, users: number): string[] {
   const out: string[] = [];
   if (!row.same) out.push('RESULTS DIFFER from the floor');
+  if (row.bytes.gzip > TARGET_WIRE_KB * 1024) out.push(`answer ${kb(row.bytes.gzip)} on the wire, above ${TARGET_WIRE_KB} KB`);
   if (users !== DEFAULT_USERS || row.radius !== TARGET_RADIUS_KM) return out;
   const ratio = row.app / row.floor;
   if (ratio > TARGET_RATIO) out.push(`ratio ${ratio.toFixed(2)} above ${TARGET_RATIO}`);
   if (row.kind === 'category' && row.app > TARGET_MEDIAN_MS) out.push(`median ${row.app.toFixed(1)} ms above ${TARGET_MEDIAN_MS} ms`);
   return out;
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function format(row: Row, users: number): string {
   const miss = misses(row, users);
@@ -367,7 +408,8 @@ function format(row: Row, users: number): string {
     (row.floorForm ? ` (talents by ${row.floorForm}; by ${row.floorForm === 'set' ? 'lookup' : 'set'} ${row.otherFloor!.toFixed(1)} ms)` : '') +
     ' | ' +
     `ratio ${(row.app / row.floor).toFixed(2).padStart(5)} | found ${String(row.found).padStart(4)} | ` +
-    `answer ${kb(row.bytes).padStart(9)} (plain query ${kb(row.plainBytes)}) | ` +
+    `answer ${kb(row.bytes.raw).padStart(9)}, on the wire ${kb(row.bytes.gzip).padStart(8)} gzip, ${kb(row.bytes.br).padStart(8)} br ` +
+    `(plain query ${kb(row.plainBytes.raw)}, ${kb(row.plainBytes.gzip)} gzip) | ` +
     (miss.length ? `MISSES: ${miss.join(', ')}` : target ? 'meets its targets' : 'no target')
   );
 }

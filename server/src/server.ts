@@ -15,6 +15,7 @@ import { geocodingStandin, geocodingStandinEnabled } from './standins/geocoding.
 import { adapterClient, createSearchIndexes } from './search/indexes.ts';
 import { demoDataEnabled, loadDemoData } from './demo/index.ts';
 import { errorAnswers, health, inputChecks } from './requestGuards.ts';
+import { compressAnswers } from './compression.ts';
 
 export interface RunningServer {
   /** The API address on this machine, e.g. http://127.0.0.1:1337/parse */
@@ -28,6 +29,7 @@ export const MOUNT = '/parse';
 export async function startServer(settings: Settings, databaseURI: string): Promise<RunningServer> {
   const app = express();
   app.disable('x-powered-by');
+  app.use(compressAnswers(MOUNT));
   const httpServer = http.createServer(app);
   // Bind first so port 0 resolves before Parse Server needs its own address.
   await new Promise<void>((resolve, reject) => {
