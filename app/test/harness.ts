@@ -54,7 +54,7 @@ export function createTestApp(o: TestAppOptions = {}): TestApp {
   };
   const L = configurationLoad(settings, o.lang ?? 'en-US');
   const s = startupLoad(L, platform);
-  loadServices(L, platform, s);
+  loadServices(L, platform);
   for (const v of views) (L as Record<string, unknown>)[v] = () => ({});
   return { L, s, platform, clock, pageReady: () => initializeApplication(L, platform, s) };
 }

@@ -105,10 +105,11 @@ describe('notification polls', () => {
     await masterUpdate('JobOffer', offer, { status: S.ACCEPTED, assignedUser: userPtr(worker), reward: 40 });
     await masterUpdate('JobAction', answer, { assigned: true });
     await notifications(worker, [{ type: N.JOB_WIN, jobOffer: ptr('JobOffer', offer), jobAction: ptr('JobAction', answer) }]);
-    const apply = vi.spyOn(s.fn, '_applyParseModelChanges');
     await s.fn.getAllNotifications();
-    expect(apply).not.toHaveBeenCalled();
-    await eventually(() => apply.mock.calls.length, (n) => n === 2, 'the server relay');
+    // The relay waits a little after the poll.
+    expect([...offerVMs, item].map((vm) => vm.status.value)).not.toContain(S.ACCEPTED);
+    expect(answerVM.assigned.value).not.toBe(true);
+    await eventually(() => [...offerVMs, item].every((vm) => vm.status.value === S.ACCEPTED), (done) => done, 'the server relay');
     for (const vm of [...offerVMs, item]) {
       expect(vm.status.value).toBe(S.ACCEPTED);
       expect(vm.isAssignedToMe).toBe(true);
@@ -124,14 +125,19 @@ describe('notification polls', () => {
     await actAs(poster);
     const s = syncApp();
     await s.fn.getAllNotifications();
+    // The poster's dashboard lists the offer: the relay hands its item the fresh record.
+    const item = s.fn.createJobOfferViewModel(await new Parse.Query('JobOffer').get(offer)) as JobOffer;
+    const source = new DataSource<JobOfferItem>({ load: async () => [item as unknown as JobOfferItem] });
+    await source.load();
+    s.oc.myJobOffersDataSource = source;
+    const updates = vi.spyOn(item, 'updateParseModel');
     await notifications(poster, [{ type: N.JOB_ACTION, jobOffer: ptr('JobOffer', offer) }]);
     await notifications(poster, [{ type: N.WORKER_RESIGNED, jobOffer: ptr('JobOffer', offer) }]);
-    const apply = vi.spyOn(s.fn, '_applyParseModelChanges');
     await s.fn.getAllNotifications();
-    await eventually(() => apply.mock.calls.length, (n) => n > 0, 'the server relay');
-    expect(apply).toHaveBeenCalledOnce();
+    await eventually(() => updates.mock.calls.length, (n) => n > 0, 'the server relay');
+    expect(updates).toHaveBeenCalledOnce();
     const newer = held(s.oc).find((n) => n.type === N.WORKER_RESIGNED)!;
-    expect(apply.mock.calls[0]![2]).toBe(newer._notification.get('jobOffer'));
+    expect(updates.mock.calls[0]![0]).toBe(newer._notification.get('jobOffer'));
   });
 
   test('a record whose view model cannot be built is logged; the others are kept and the mark moves', async () => {
@@ -208,10 +214,11 @@ describe('notification polls', () => {
     expect(relayed()).toEqual([[later], [late]]);
 
     // A poll with nothing new brings the records of just before the mark again: nothing changes, nothing is counted.
-    const counted = vi.spyOn(s.fn, 'updateNotificationsCounters');
+    // Seen here only: a recount would lower the unseen count to 1.
+    held(s.oc)[0]!.seen.value = true;
     await s.fn.getAllNotifications();
     expect(inserted).toEqual([late]);
-    expect(counted).not.toHaveBeenCalled();
+    expect(s.oc.unseenNotifications.value).toBe(2);
     await eventually(relayed, (calls) => calls.length === 3, 'the relay of the last poll');
     expect(relayed()[2]).toEqual([]);
   });

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { selectCulture } from '@/platform/culture';
-import { createCategories, treeGetFirstLevel, treeGetSublevels, type TalentCategory } from './categories';
+import { categoryTreeFns, createCategories, type TalentCategory } from './categories';
+
+const { treeGetFirstLevel, treeGetSublevels } = categoryTreeFns;
 
 afterEach(() => {
   selectCulture('en');

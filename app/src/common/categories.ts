@@ -35,12 +35,17 @@ export function createCategories(): TalentCategory[] {
   return [entry(ANY_CATEGORY), ...sorted, entry(OTHER_CATEGORY)];
 }
 
-/** The entries without a parent, in list order. */
-export function treeGetFirstLevel(list: readonly TalentCategory[]): TalentCategory[] {
-  return list.filter((c) => c.parent === undefined || c.parent === null);
-}
+/** The members of `fn` that walk the category list. */
+export const categoryTreeFns = {
+  /** The entries without a parent, in list order. */
+  treeGetFirstLevel<T extends TalentCategory>(list: readonly T[]): T[] {
+    return list.filter((c) => c.parent === undefined || c.parent === null);
+  },
 
-/** The ids of the entry `id` (when listed) and of its children, in list order. */
-export function treeGetSublevels(list: readonly TalentCategory[], id: string): string[] {
-  return list.filter((c) => c.id === id || (c.parent !== undefined && c.parent !== null && c.parent === id)).map((c) => c.id);
-}
+  /** The ids of the entry `id` (when listed) and of its children, in list order. */
+  treeGetSublevels(list: readonly TalentCategory[], id: string): string[] {
+    return list.filter((c) => c.id === id || (c.parent !== undefined && c.parent !== null && c.parent === id)).map((c) => c.id);
+  },
+};
+
+export type CategoryTreeFns = typeof categoryTreeFns;

@@ -84,4 +84,9 @@ export function createDialog(p: DialogPlatform = defaultDialogPlatform) {
   };
 }
 
-export type DialogService = ReturnType<typeof createDialog>;
+/** The dialogs as `fn` holds them. */
+export function createDialogFns(p: DialogPlatform = defaultDialogPlatform) {
+  return { dialog: createDialog(p) };
+}
+
+export type DialogFns = ReturnType<typeof createDialogFns>;

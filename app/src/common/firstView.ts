@@ -1,15 +1,26 @@
 // The part of start-up the first view needs, on its own: the start page loads it before that view, and the rest of
 // start-up (startup.ts) with the services.
 import { devices } from '@/platform/screen/devices';
-import { findLayout } from '@/platform/screen/layouts';
+import { findLayout as findLayoutController } from '@/platform/screen/layouts';
+import type { LayoutController } from '@/platform/screen/types';
 import type { LayoutResolution } from '@/platform/screen/application';
 import type { ObjCache } from './objCache';
 import type { Fn, LumoraNamespace } from './lumora';
 import type { StartupPlatform } from './startup';
 
+/** The member of `fn` the first view needs, there before the services load. */
+export const shellFns = {
+  /** The registered layout controller of that navigation type and platform (or of any platform), else null. */
+  findLayout(filter: { navigationType: string; platform?: string }): LayoutController | null {
+    return findLayoutController(filter);
+  },
+};
+
+export type ShellFns = typeof shellFns;
+
 /** Start-up load, the part the first view needs: `fn` and `_objCache` created empty, the device profile. */
 export function prepareNamespace(L: LumoraNamespace): void {
-  L.fn = { findLayout: (filter: { navigationType: string; platform?: string }) => findLayout(filter) } as Fn;
+  L.fn = { ...shellFns } as Fn;
   L._objCache = {} as ObjCache;
   devices.forceIPhone();
 }
@@ -31,7 +42,7 @@ export function showFirstView(L: LumoraNamespace, p: Pick<StartupPlatform, 'crea
 
   const selectLayoutForView = (e: LayoutResolution) => {
     const type = ({ login: 'empty', welcome: 'empty', signin: 'empty', signup: 'simple' } as Record<string, string>)[e.viewInfo.viewName];
-    if (type) e.layoutController = fn.findLayout({ ...devices.current(), navigationType: type }) as LayoutResolution['layoutController'];
+    if (type) e.layoutController = fn.findLayout({ ...devices.current(), navigationType: type });
   };
   app.resolveLayoutController.add(selectLayoutForView);
 

@@ -4,10 +4,9 @@ import type { GeoError, GeoPosition, GeolocationBridge, WatchCallback } from '@/
 import { createObjCache } from './objCache';
 import type { LumoraNamespace } from './lumora';
 import {
-  calcGeoDistance,
   createLocationFns,
   geocodingSettings,
-  geopointParseFixLatLng,
+  geoFns,
   GPS_FIX_DELAY,
   type GeocodeAnswer,
   type LocationFns,
@@ -23,7 +22,7 @@ describe('calcGeoDistance', () => {
     // Half way round the earth: π × 6371.
     [0, 0, 0, 180, 20015.087],
   ])('(%s, %s) to (%s, %s) is %s km', (lat1, lon1, lat2, lon2, km) => {
-    expect(calcGeoDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 3);
+    expect(geoFns.calcGeoDistance(lat1, lon1, lat2, lon2)).toBeCloseTo(km, 3);
   });
 });
 
@@ -36,7 +35,7 @@ describe('geopointParseFixLatLng', () => {
     [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -179.999999 }],
     [{ latitude: 45.5, longitude: -179.5 }, { latitude: 45.5, longitude: -179.5 }],
   ])('%o becomes %o, in place', (given, expected) => {
-    const same = geopointParseFixLatLng(given);
+    const same = geoFns.geopointParseFixLatLng(given);
     expect(same).toBe(given);
     expect(given.latitude).toBeCloseTo(expected.latitude, 9);
     expect(given.longitude).toBeCloseTo(expected.longitude, 9);

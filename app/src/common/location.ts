@@ -39,24 +39,27 @@ export interface GeocodeAnswer {
   results?: { geometry?: { location?: { lat: number; lng: number } }; formatted_address?: string }[];
 }
 
-/** Haversine distance in km between two points given in degrees. */
-export function calcGeoDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return EARTH_RADIUS_KM * c;
-}
+/** The members of `fn` that need nothing of the app: the distance between two points and the clamping. */
+export const geoFns = {
+  /** Haversine distance in km between two points given in degrees. */
+  calcGeoDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    const rad = Math.PI / 180;
+    const dLat = (lat2 - lat1) * rad;
+    const dLon = (lon2 - lon1) * rad;
+    const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+    const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    return EARTH_RADIUS_KM * c;
+  },
 
-/** Moves the coordinates just inside the ranges a geographic point accepts; nothing wraps around. Changes `o`. */
-export function geopointParseFixLatLng<T extends LatLng>(o: T): T {
-  if (o.latitude <= -90) o.latitude = -90 + EDGE;
-  else if (o.latitude >= 90) o.latitude = 90 - EDGE;
-  if (o.longitude <= -180) o.longitude = -180 + EDGE;
-  else if (o.longitude >= 180) o.longitude = 180 - EDGE;
-  return o;
-}
+  /** Moves the coordinates just inside the ranges a geographic point accepts; nothing wraps around. Changes `o`. */
+  geopointParseFixLatLng<T extends LatLng>(o: T): T {
+    if (o.latitude <= -90) o.latitude = -90 + EDGE;
+    else if (o.latitude >= 90) o.latitude = 90 - EDGE;
+    if (o.longitude <= -180) o.longitude = -180 + EDGE;
+    else if (o.longitude >= 180) o.longitude = 180 - EDGE;
+    return o;
+  },
+};
 
 export interface GeocodingSettings {
   /** Base address of the service, without the path. */
@@ -81,16 +84,6 @@ export interface LocationPlatform {
   now?: () => number;
 }
 
-export interface LocationFns {
-  calcGeoDistance: typeof calcGeoDistance;
-  geopointParseFixLatLng: typeof geopointParseFixLatLng;
-  _geocodeAddress(address: string): Promise<GeocodeAnswer>;
-  _reverseGeocodePosition(position: LatLng): Promise<GeocodeAnswer>;
-  /** Works in the background; the promise only tells when the work (retries included) is over. It never rejects. */
-  saveGeocodedUserAddress(): Promise<void>;
-  updateGPSLocation(): void;
-}
-
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
 }
@@ -103,7 +96,7 @@ function clampedLocation(result: GeocodeResult | undefined): LatLng | null {
   const latitude = Number(location.lat);
   const longitude = Number(location.lng);
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  return geopointParseFixLatLng({ latitude, longitude });
+  return geoFns.geopointParseFixLatLng({ latitude, longitude });
 }
 
 /** The first result that carries a position, as clamped coordinates; later results are ignored. */
@@ -117,7 +110,7 @@ export function firstLocationOfFirstResult(answer: GeocodeAnswer): LatLng | null
   return clampedLocation(Array.isArray(answer.results) ? answer.results[0] : undefined);
 }
 
-export function createLocationFns(L: LumoraNamespace, p: LocationPlatform): LocationFns {
+export function createLocationFns(L: LumoraNamespace, p: LocationPlatform) {
   const { Parse: P } = p;
   const now = p.now ?? (() => Date.now());
   const oc = () => L._objCache;
@@ -185,7 +178,7 @@ export function createLocationFns(L: LumoraNamespace, p: LocationPlatform): Loca
     console.log(`GPS position accuracy: ${position.accuracy ?? 'unknown'} m`);
     // A fix that arrives after logout belongs to nobody.
     if (!P.User.current()) return;
-    const fixed = geopointParseFixLatLng({ latitude: position.latitude, longitude: position.longitude });
+    const fixed = geoFns.geopointParseFixLatLng({ latitude: position.latitude, longitude: position.longitude });
     const point = new P.GeoPoint(fixed.latitude, fixed.longitude);
     const cache = oc();
     let record = cache.userLocation;
@@ -248,19 +241,19 @@ export function createLocationFns(L: LumoraNamespace, p: LocationPlatform): Loca
     );
   }
 
-  const fns: LocationFns = {
-    calcGeoDistance,
-    geopointParseFixLatLng,
+  const fns = {
+    ...geoFns,
 
-    _geocodeAddress(address) {
+    _geocodeAddress(address: string): Promise<GeocodeAnswer> {
       return geocode({ address });
     },
 
-    _reverseGeocodePosition(position) {
+    _reverseGeocodePosition(position: LatLng): Promise<GeocodeAnswer> {
       return geocode({ latlng: `${position.latitude},${position.longitude}` });
     },
 
-    async saveGeocodedUserAddress() {
+    /** Works in the background; the promise only tells when the work (retries included) is over. It never rejects. */
+    async saveGeocodedUserAddress(): Promise<void> {
       const user = P.User.current();
       if (!user) return;
       const parts = (['address', 'city', 'zip', 'country'] as const).map((field) => user.get(field) as unknown);
@@ -290,7 +283,7 @@ export function createLocationFns(L: LumoraNamespace, p: LocationPlatform): Loca
       await saveWithRetries(record, ADDRESS_SAVE_ATTEMPTS, ADDRESS_SAVE_RETRY_DELAY, 'home address');
     },
 
-    updateGPSLocation() {
+    updateGPSLocation(): void {
       void oc().deviceReady.promise.then(() => {
         setTimeout(startWatch, GPS_FIX_DELAY);
       });
@@ -298,3 +291,5 @@ export function createLocationFns(L: LumoraNamespace, p: LocationPlatform): Loca
   };
   return fns;
 }
+
+export type LocationFns = ReturnType<typeof createLocationFns>;

@@ -103,37 +103,33 @@ function isTSCacheEntry(value: unknown): value is TSCacheEntry {
   return value !== null && typeof value === 'object' && (value as TSCacheEntry).time instanceof Date;
 }
 
-export interface TSCacheFns {
-  /** Replaces the member of that name with an entry of the value stamped now. */
-  putObjInTSCache(name: string, value: unknown): void;
-  /** The value of the entry held under that name when it is at most `maxAge` ms old (-1 or a non-number: any age), else null. */
-  getObjFromTSCache<T = unknown>(name: string, maxAge: unknown): T | null;
-  /** Stamps the entry held under that name with the present time; does nothing when there is none. */
-  resetCachedObjTS(name: string): void;
-}
-
 // The clock a cache was created with, used by its time-stamped entries unless another is given.
 const clocks = new WeakMap<object, () => number>();
 
-export function createTSCacheFns(cache: object, now: () => number = clocks.get(cache) ?? (() => Date.now())): TSCacheFns {
+export function createTSCacheFns(cache: object, now: () => number = clocks.get(cache) ?? (() => Date.now())) {
   const members = cache as Record<string, unknown>;
   return {
-    putObjInTSCache(name, value) {
+    /** Replaces the member of that name with an entry of the value stamped now. */
+    putObjInTSCache(name: string, value: unknown): void {
       delete members[name];
       members[name] = { time: new Date(now()), val: value } satisfies TSCacheEntry;
     },
-    getObjFromTSCache<T>(name: string, maxAge: unknown): T | null {
+    /** The value of the entry held under that name when it is at most `maxAge` ms old (-1 or a non-number: any age), else null. */
+    getObjFromTSCache<T = unknown>(name: string, maxAge: unknown): T | null {
       const entry = members[name];
       if (!isTSCacheEntry(entry)) return null;
       if (typeof maxAge === 'number' && maxAge !== -1 && now() > entry.time.getTime() + maxAge) return null;
       return entry.val as T;
     },
-    resetCachedObjTS(name) {
+    /** Stamps the entry held under that name with the present time; does nothing when there is none. */
+    resetCachedObjTS(name: string): void {
       const entry = members[name];
       if (isTSCacheEntry(entry)) entry.time = new Date(now());
     },
   };
 }
+
+export type TSCacheFns = ReturnType<typeof createTSCacheFns>;
 
 // ---------------------------------------------------------------------------------------------------------
 // What the stores hold. The view models that fill them live elsewhere; these name only what is read here.

@@ -59,26 +59,13 @@ export function applyEqualityFilter(query: Parse.Query<any>, filter: unknown): v
 
 const FRIENDS_ORDER = 'canonicalLastName,canonicalFirstName';
 
-export interface QueryFns {
-  getJobActionsForJobOffer(offerId: string, opts?: PagingOptions): Promise<Parse.Object[]>;
-  getMyJobActions(): Promise<Parse.Object[]>;
-  getCurrentUserFriends(opts?: PagingOptions): Promise<Parse.User[]>;
-  getCommonFriends(opts: PagingOptions | undefined, other: Parse.User): Promise<Parse.User[]>;
-  getSearchPeopleQuery(opts: PeopleSearchOptions): Parse.Query<Parse.User> | undefined;
-  getRatingsCollection(ratedUser: Parse.User, opts: FilterOptions): QueryCollection;
-  getCurrentUserJobOffersQuery(opts: FilterOptions, extra?: { include?: string | string[] }): Parse.Query;
-  getCurrentUserJobOfferNotifications(opts: FilterOptions): Parse.Query;
-  getTalentsCollection(user: Parse.User): QueryCollection;
-  getTalentsByCategories(opts: { user: Parse.User; categories: readonly string[] }): Promise<Parse.Object[]>;
-}
-
-export function createQueryFns(P: typeof Parse): QueryFns {
+export function createQueryFns(P: typeof Parse) {
   const A = def.JOB_ACTION.ACTION;
   const me = () => P.User.current() ?? null;
   const query = (className: string) => new P.Query(className);
 
   return {
-    async getJobActionsForJobOffer(offerId, opts) {
+    async getJobActionsForJobOffer(offerId: string, opts?: PagingOptions): Promise<Parse.Object[]> {
       const offer = P.Object.extend('JobOffer').createWithoutData(offerId);
       // Every answer but those the backend invalidated.
       const answers = query('JobAction').equalTo('jobOffer', offer).containedIn('action', [A.ACCEPT, A.CHANGE_REQUEST, A.WORKER_RESIGNED, A.REJECT]);
@@ -93,11 +80,11 @@ export function createQueryFns(P: typeof Parse): QueryFns {
       return notifications.map((n) => n.get('jobAction') as Parse.Object);
     },
 
-    getMyJobActions() {
+    getMyJobActions(): Promise<Parse.Object[]> {
       return query('JobAction').equalTo('user', me()).include('jobOffer.user').descending('createdAt').limit(200).find();
     },
 
-    getCurrentUserFriends(opts) {
+    getCurrentUserFriends(opts?: PagingOptions): Promise<Parse.User[]> {
       const user = me();
       if (!user) return Promise.reject(new Error('no user is logged in'));
       const q = user.relation<Parse.User>('friends').query();
@@ -105,7 +92,7 @@ export function createQueryFns(P: typeof Parse): QueryFns {
       return q.ascending(FRIENDS_ORDER).find();
     },
 
-    async getCommonFriends(opts, other) {
+    async getCommonFriends(opts: PagingOptions | undefined, other: Parse.User): Promise<Parse.User[]> {
       const user = me();
       if (!user) throw new Error('no user is logged in');
       // Every own friend, batch by batch: one page of them would miss the friends beyond it.
@@ -115,7 +102,7 @@ export function createQueryFns(P: typeof Parse): QueryFns {
       return q.ascending(FRIENDS_ORDER).find();
     },
 
-    getSearchPeopleQuery(opts) {
+    getSearchPeopleQuery(opts: PeopleSearchOptions): Parse.Query<Parse.User> | undefined {
       if (opts.filter === undefined || opts.filter === null) return undefined;
       const queries: Parse.Query<Parse.User>[] = [new P.Query(P.User)];
       const elements = Array.isArray(opts.filter) ? (opts.filter as unknown[]) : [];
@@ -142,14 +129,14 @@ export function createQueryFns(P: typeof Parse): QueryFns {
       return q;
     },
 
-    getRatingsCollection(ratedUser, opts) {
+    getRatingsCollection(ratedUser: Parse.User, opts: FilterOptions): QueryCollection {
       const q = query('Rating').equalTo('ratedUser', ratedUser).equalTo('moderated', true).include('user').descending('createdAt');
       applyEqualityFilter(q, opts.filter);
       applyPaging(q, opts);
       return new QueryCollection(q);
     },
 
-    getCurrentUserJobOffersQuery(opts, extra) {
+    getCurrentUserJobOffersQuery(opts: FilterOptions, extra?: { include?: string | string[] }): Parse.Query {
       const q = query('JobOffer').equalTo('user', me()).descending('createdAt');
       applyEqualityFilter(q, opts.filter);
       applyPaging(q, opts);
@@ -157,19 +144,21 @@ export function createQueryFns(P: typeof Parse): QueryFns {
       return q;
     },
 
-    getCurrentUserJobOfferNotifications(opts) {
+    getCurrentUserJobOfferNotifications(opts: FilterOptions): Parse.Query {
       const q = query('Notify').equalTo('user', me()).descending('createdAt').include('jobOffer.user');
       applyEqualityFilter(q, opts.filter);
       applyPaging(q, opts);
       return q;
     },
 
-    getTalentsCollection(user) {
+    getTalentsCollection(user: Parse.User): QueryCollection {
       return new QueryCollection(query('Talent').equalTo('user', user));
     },
 
-    getTalentsByCategories(opts) {
+    getTalentsByCategories(opts: { user: Parse.User; categories: readonly string[] }): Promise<Parse.Object[]> {
       return query('Talent').equalTo('user', opts.user).containedIn('category', [...opts.categories]).find();
     },
   };
 }
+
+export type QueryFns = ReturnType<typeof createQueryFns>;

@@ -1,21 +1,22 @@
 // The services script: fills `_objCache` and the service table `fn`.
-import { findLayout } from '@/platform/screen';
 import type { BadgeBridge } from '@/platform/bridge/badge';
 import { constants } from './constants';
 import { createObjCache, createTSCacheFns } from './objCache';
 import { createCacheManager } from './cacheManager';
-import { createDialog, type DialogPlatform } from './dialog';
-import { createSessionFns, facebookSettingsFrom, userHasMinimumProfile, type FacebookSettings } from './session';
+import { createDialogFns, type DialogPlatform } from './dialog';
+import { createSessionFns, facebookSettingsFrom, type FacebookSettings } from './session';
 import { settings } from './settings';
 import { toast, type ToastKind } from '@/platform/screen';
 import { createFacebook, type FacebookBridge } from '@/platform/bridge/facebook';
-import { startupFns, type StartupPlatform, type StartupState } from './startup';
+import { startupFns, type StartupPlatform } from './startup';
 import type { LumoraNamespace } from './lumora';
 import { ViewModels } from './viewModels';
 import { createFactories } from './factories';
 import { Models } from './models';
-import { createCategories, treeGetFirstLevel, treeGetSublevels } from './categories';
-import { createEditorFns } from './editors';
+import { categoryTreeFns, createCategories } from './categories';
+import { choiceListFns } from './choiceLists';
+import { navbarFns } from './navbars';
+import { createEditorHelperFns } from './editorHelpers';
 import { setViewModelToast } from './viewModels/shared';
 import { camera } from '@/platform/bridge/camera';
 import { geolocation as deviceGeolocation, type GeolocationBridge } from '@/platform/bridge/geolocation';
@@ -44,21 +45,14 @@ export interface ServicesPlatform extends StartupPlatform {
   random?: () => number;
 }
 
-export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: StartupState): void {
+export function loadServices(L: LumoraNamespace, p: ServicesPlatform): void {
   L.const = { ...constants };
   createObjCache({ badge: p.badge, now: p.now }, L._objCache);
   const cache = createCacheManager(
     () => L.app,
     () => L.config.CACHE_KEEP_URLS,
   );
-  Object.assign(L.fn, {
-    ...createTSCacheFns(L._objCache, p.now),
-    ...startupFns(L, p, s),
-    findLayout: (filter: { navigationType: string; platform?: string }) => findLayout(filter),
-    userHasMinimumProfile: () => userHasMinimumProfile(p.Parse.User.current()),
-    dialog: createDialog(p.dialogPlatform),
-    ...cache,
-  });
+  Object.assign(L.fn, createTSCacheFns(L._objCache, p.now), startupFns(L, p), createDialogFns(p.dialogPlatform), cache);
   const showToast = p.toast ?? ((message: string, kind: ToastKind, ms: number) => toast(message, kind, ms));
   const facebookSettings = p.facebookSettings ?? facebookSettingsFrom(settings);
   Object.assign(
@@ -90,12 +84,12 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform, s: Startup
 
   // ---- Talent categories: the list is built once, in the culture chosen at configuration load.
   L._objCache.categories = createCategories();
-  Object.assign(L.fn, { treeGetFirstLevel, treeGetSublevels });
+  Object.assign(L.fn, categoryTreeFns);
 
   // ---- View models, their factories and the editor helpers.
   setViewModelToast(showToast);
   L.ViewModels = Object.assign(L.ViewModels ?? {}, ViewModels);
-  Object.assign(L.fn, createFactories(() => L.ViewModels), createEditorFns({ camera, toast: showToast }));
+  Object.assign(L.fn, createFactories(() => L.ViewModels), choiceListFns, navbarFns, createEditorHelperFns({ camera, toast: showToast }));
 
   // ---- Background sync: notifications, change relay, chat, promotions, push registration.
   loadSync(L, {

@@ -22,7 +22,7 @@ export function startServices(L: LumoraNamespace, reloadedAt: string | undefined
     templates: L.app.templates,
   };
   const state = startBackendClient(L, platform);
-  loadServices(L, platform, state);
+  loadServices(L, platform);
   connectApplication(L, platform, state, reloadedAt);
   // The menu draws its badges as they are now, so the slide-out layout comes after them.
   registerLayouts();

@@ -4,9 +4,10 @@ import Parse from 'parse';
 import { Application } from '@/platform/screen';
 import '@/layouts';
 import { createTestApp } from '../../test/harness';
-import { birthdayToDate, facebookSettingsFrom, invitationText, rejectionText, userHasMinimumProfile } from './session';
+import { birthdayToDate, facebookSettingsFrom, invitationText, rejectionText } from './session';
 
 describe('minimum profile', () => {
+  const { userHasMinimumProfile } = createTestApp().L.fn;
   const complete = { firstName: 'Ada', lastName: 'Lovelace', email: 'ada@example.test', version: '2.0' };
   it.each([
     ['version 2.0', {}, true],

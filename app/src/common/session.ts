@@ -1,21 +1,12 @@
 // Sessions: the minimum-profile rule, password and Facebook login, the profile filled from Facebook, sharing on
 // Facebook, and logout.
-import Parse from 'parse';
+import type Parse from 'parse';
 import { t } from '@/platform/culture';
 import type { ToastKind, ViewInfo } from '@/platform/screen';
 import type { FacebookBridge, FacebookWebSettings } from '@/platform/bridge/facebook';
 import type { AppSettings } from '../../build/settings';
-import type { Fn, LumoraNamespace } from './lumora';
+import type { LumoraNamespace } from './lumora';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from './location';
-
-/** First name, last name, e-mail and a profile version whose leading whole number is 2 or more. */
-export function userHasMinimumProfile(user: Parse.User | null | undefined = Parse.User.current()): boolean {
-  if (!user) return false;
-  const has = (k: string) => user.get(k) !== undefined && user.get(k) !== null;
-  if (!has('firstName') || !has('lastName') || !has('email') || !has('version')) return false;
-  const m = /^\s*([+-]?\d+)/.exec(String(user.get('version')));
-  return m !== null && Number(m[1]) >= 2;
-}
 
 /** How the entry screens show a rejection: a text as it is, else its `message`, else the fallback. */
 export function rejectionText(e: unknown, fallback: string): string {
@@ -98,9 +89,7 @@ export interface SessionPlatform {
   now?: () => number;
 }
 
-type SessionFns = Pick<Fn, 'login' | 'fbconnect' | 'fblogin' | 'onFBLogin' | 'fbShare' | 'logout'>;
-
-export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): SessionFns {
+export function createSessionFns(L: LumoraNamespace, p: SessionPlatform) {
   const now = p.now ?? (() => Date.now());
   const cfg = p.facebookSettings;
   const fn = () => L.fn;
@@ -133,11 +122,21 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
     return Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, LOGOUT_FORGET_WAIT))]);
   }
 
-  const fns: SessionFns = {
+  const fns = {
+    /** First name, last name, e-mail and a profile version whose leading whole number is 2 or more; of the current user unless given. */
+    userHasMinimumProfile(user: Parse.User | null | undefined = p.Parse.User.current()): boolean {
+      if (!user) return false;
+      const has = (k: string) => user.get(k) !== undefined && user.get(k) !== null;
+      if (!has('firstName') || !has('lastName') || !has('email') || !has('version')) return false;
+      const m = /^\s*([+-]?\d+)/.exec(String(user.get('version')));
+      return m !== null && Number(m[1]) >= 2;
+    },
+
+    /** Password login; navigates on success and shows the alert on failure itself. */
     login(username: string, password: string): Promise<void> {
       return p.Parse.User.logIn(username, password).then(
         (user) => {
-          if (fn().userHasMinimumProfile()) L.app.navigate('home', { root: true });
+          if (fns.userHasMinimumProfile()) L.app.navigate('home', { root: true });
           else L.app.navigate('signup');
           const badge = L.config.navigation.find((e) => e.title === 'Privacy')?.badge;
           const stamp = user.get('privacy');
@@ -154,8 +153,9 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
       return { id: String(a.userID), access_token: a.accessToken, expiration_date: new Date(now() + a.expiresIn * 1000).toISOString() };
     },
 
+    /** With `linkCurrentUser`, links Facebook to the user of this session instead of logging in as Facebook's user. */
     async fblogin(options: { linkCurrentUser?: boolean } = {}): Promise<void> {
-      const authData = await fn().fbconnect();
+      const authData = await fns.fbconnect();
       const current = p.Parse.User.current();
       let user: Parse.User;
       if (options.linkCurrentUser && current) {
@@ -172,13 +172,13 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
         // The login's answer leaves out the fields others may not see (e-mail, version); the owner reads them back.
         await user.fetch();
       }
-      void fn().onFBLogin(user, authData).catch((e) => console.error('after the Facebook login', e));
+      void fns.onFBLogin(user, authData).catch((e) => console.error('after the Facebook login', e));
     },
 
     async onFBLogin(user: Parse.User, authData: FacebookAuthData): Promise<void> {
       L.app.access_token = authData.access_token;
       const toHome = () => L.app.navigate('home', { root: true, target: 'current' });
-      if (fn().userHasMinimumProfile()) {
+      if (fns.userHasMinimumProfile()) {
         toHome();
         return;
       }
@@ -208,7 +208,7 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
         L.app.navigate('signup');
         return;
       }
-      if (fn().userHasMinimumProfile()) toHome();
+      if (fns.userHasMinimumProfile()) toHome();
       else L.app.navigate('signup');
     },
 
@@ -269,6 +269,8 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform): Sessio
   };
   return fns;
 }
+
+export type SessionFns = ReturnType<typeof createSessionFns>;
 
 /** A refused link leaves the Facebook data it tried in the local record; take it out again. */
 function revertFacebookLink(user: Parse.User): void {

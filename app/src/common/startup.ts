@@ -9,7 +9,7 @@ import type { BadgeBridge } from '@/platform/bridge/badge';
 import type { DeviceBridge } from '@/platform/bridge/device';
 import type { SystemBrowser } from '@/platform/bridge/browser';
 import { createDeferred, subscribeChanged } from './objCache';
-import type { Fn, LumoraNamespace } from './lumora';
+import type { LumoraNamespace } from './lumora';
 import { prepareNamespace, showFirstView } from './firstView';
 
 export { prepareNamespace, showFirstView };
@@ -115,10 +115,11 @@ export function startupLoad(L: LumoraNamespace, p: StartupPlatform): StartupStat
 }
 
 /** The start-up operations that live in `fn`. */
-export function startupFns(L: LumoraNamespace, p: StartupPlatform, s: StartupState): Pick<Fn, '_onAppResume' | 'openPrivacyPolicy'> {
+export function startupFns(L: LumoraNamespace, p: Pick<StartupPlatform, 'Parse' | 'browser' | 'now'>) {
   const now = p.now ?? (() => Date.now());
   return {
-    _onAppResume() {
+    /** The device's resume event: a new GPS fix once home was reached, unless the stored one is recent. */
+    _onAppResume(): void {
       console.log('app resumed');
       void L._objCache.loggedInHome.promise.then(async () => {
         const fix = (await L._objCache.localData.byKey('userLocationGeo')) as { date?: string | number | Date } | undefined;
@@ -126,7 +127,8 @@ export function startupFns(L: LumoraNamespace, p: StartupPlatform, s: StartupSta
         L.fn.updateGPSLocation();
       });
     },
-    openPrivacyPolicy() {
+    /** The Privacy entry of the menu: stamps the user's first visit, then opens the page. */
+    openPrivacyPolicy(): void {
       const user = p.Parse.User.current();
       if (user && (user.get('privacy') === undefined || user.get('privacy') === null)) {
         user.set('privacy', new Date(now()));
@@ -138,6 +140,8 @@ export function startupFns(L: LumoraNamespace, p: StartupPlatform, s: StartupSta
     },
   };
 }
+
+export type StartupFns = ReturnType<typeof startupFns>;
 
 /** Page ready in one go: the application object and the first view, then the rest of page ready. */
 export function initializeApplication(L: LumoraNamespace, p: StartupPlatform, s: StartupState): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Parse from 'parse';
 import { boundingBox, passesUserTests } from './workerSearch';
-import { calcGeoDistance } from './location';
+import { geoFns } from './location';
 
 describe('boundingBox', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('boundingBox', () => {
       const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
       const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
       const point = { latitude: (p2 * 180) / Math.PI, longitude: (l2 * 180) / Math.PI };
-      expect(calcGeoDistance(lat, lng, point.latitude, point.longitude)).toBeCloseTo(km, 6);
+      expect(geoFns.calcGeoDistance(lat, lng, point.latitude, point.longitude)).toBeCloseTo(km, 6);
       expect(point.latitude).toBeGreaterThan(sw.latitude);
       expect(point.latitude).toBeLessThan(ne.latitude);
       expect(point.longitude).toBeGreaterThan(sw.longitude);

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { t } from '@/platform/culture';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from '../viewModels/testing';
 import type { MessageViewModel, MsgThreadViewModel, SyncState } from '.';
-import { gate, syncTestApp, type Gate } from './testing';
+import { holdBackend, syncTestApp } from './testing';
 
 let s: ReturnType<typeof syncTestApp>;
 
@@ -28,71 +28,73 @@ const message = (sender: string, recipient: string, text: string, createdAt: Dat
   );
 
 describe('message polling chain', () => {
+  /** The chain with the backend played by the test: each poll's and thread load's query waits for its answer. */
   function chain(initialize?: boolean) {
-    const polls: Gate[] = [];
-    s.fn.getMessengerThreads = vi.fn(async () => undefined);
-    s.fn.pollMessengerData = vi.fn(() => {
-      const g = gate();
-      polls.push(g);
-      return g.promise;
-    });
+    actAs(userRecord());
+    const backend = holdBackend();
+    onTestFinished(backend.restore);
     s.fn.startMessengerDataPolling(initialize);
-    return polls;
+    return {
+      /** The polls started so far: one query each. */
+      get polls() {
+        return backend.queriesOf('Message');
+      },
+      get threadLoads() {
+        return backend.queriesOf('MsgThread');
+      },
+    };
   }
 
   test('threads load at 15000 ms, the first poll comes at 21000 ms and each next one only after the previous completed', async () => {
-    const polls = chain(true);
+    const c = chain(true);
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(s.fn.getMessengerThreads).not.toHaveBeenCalled();
+    expect(c.threadLoads).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.fn.getMessengerThreads).toHaveBeenCalledOnce();
+    expect(c.threadLoads).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5999);
-    expect(polls).toHaveLength(0);
+    expect(c.polls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(polls).toHaveLength(1);
+    expect(c.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(500_000);
-    expect(polls).toHaveLength(1);
+    expect(c.polls).toHaveLength(1);
     s.draw(0);
-    polls[0]!.open();
+    c.polls[0]!.answer([]);
     await vi.advanceTimersByTimeAsync(39_999);
-    expect(polls).toHaveLength(1);
+    expect(c.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(polls).toHaveLength(2);
+    expect(c.polls).toHaveLength(2);
   });
 
   test.each([
     [0, 40_000],
     [0.9999999, 70_000],
   ])('a draw of %s gives a gap of %s ms', async (draw, gap) => {
-    const polls = chain(true);
+    const c = chain(true);
     await vi.advanceTimersByTimeAsync(21_000);
     s.draw(draw);
-    polls[0]!.open();
+    c.polls[0]!.answer([]);
     await vi.advanceTimersByTimeAsync(gap - 1);
-    expect(polls).toHaveLength(1);
+    expect(c.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(polls).toHaveLength(2);
+    expect(c.polls).toHaveLength(2);
   });
 
   test('without initialize the threads are not loaded by the chain', async () => {
-    const polls = chain(false);
+    const c = chain(false);
     await vi.advanceTimersByTimeAsync(21_000);
-    expect(s.fn.getMessengerThreads).not.toHaveBeenCalled();
-    expect(polls).toHaveLength(1);
+    expect(c.threadLoads).toHaveLength(0);
+    expect(c.polls).toHaveLength(1);
   });
 
   test('the thread list asking first at 5000 ms cancels the timed load; a failed load shows the error', async () => {
-    s.fn.pollMessengerData = vi.fn(async () => undefined);
-    const load = vi.fn(s.fn.getMessengerThreads);
-    s.fn.getMessengerThreads = load;
     s.fn.startMessengerDataPolling(true);
     await vi.advanceTimersByTimeAsync(5000);
     // Nobody is logged in here, so the load fails without reaching the network.
     await expect(s.fn.getMessengerThreads()).rejects.toThrow();
     expect((s.fn as unknown as SyncState)._getMessengerThreadsTmr).toBeNull();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(load).toHaveBeenCalledOnce();
-    expect(s.toast).toHaveBeenCalledWith(t('ErrorContactingTheServer', 'no logged-in user'), 'error', 5000);
+    // A timed load would have failed the same way and shown the error a second time.
+    expect(s.toast.mock.calls).toEqual([[t('ErrorContactingTheServer', 'no logged-in user'), 'error', 5000]]);
     expect(s.oc._messengerThreadsWasLoaded).toBe(false);
   });
 });

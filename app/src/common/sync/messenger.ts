@@ -66,19 +66,6 @@ export interface MessengerState {
   _getMessengerThreadsTmr: TimerHandle | null;
 }
 
-export interface MessengerFns {
-  createMsgThreadViewModel(record: MsgThreadRecord): MsgThreadViewModel;
-  createMessageViewModel(record: Parse.Object): MessageViewModel;
-  startMessengerDataPolling(initialize?: boolean): void;
-  getMessengerThreads(): Promise<void>;
-  /** One poll; resolves when it is over and never rejects. */
-  pollMessengerData(): Promise<void>;
-  checkThreadExistenceByMsg(message: Parse.Object): void;
-  /** The caller sees the messages through the store's inserts; the promise only tells that the page is in. */
-  getMessengerDataByChatPeer(peerId: string, skip?: number, pageSize?: number): Promise<void>;
-  flushMessengerCache(sort?: LoadOptions<MessageViewModel>['sort'], filter?: LoadOptions<MessageViewModel>['filter']): Promise<void>;
-}
-
 const idOf = (value: unknown): string | undefined => {
   if (value && typeof value === 'object') {
     const v = value as { id?: unknown; objectId?: unknown };
@@ -99,7 +86,7 @@ function isParseObject(record: MsgThreadRecord): record is Parse.Object {
   return typeof (record as Parse.Object).get === 'function';
 }
 
-export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, state: MessengerState): MessengerFns {
+export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, state: MessengerState) {
   const oc = () => L._objCache;
   const recent = new RecentlyPolled();
   const me = () => p.Parse.User.current();
@@ -115,7 +102,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
 
   const schedulePoll = (delay: number): void => {
     oc()._messengerDataPollTimer = setTimeout(() => {
-      void L.fn.pollMessengerData().then(() => {
+      void fns.pollMessengerData().then(() => {
         schedulePoll(L.config.MESSENGER_POLL_TIME + Math.round(p.random() * MESSENGER_POLL_SPREAD));
       });
     }, delay);
@@ -125,15 +112,15 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
     for (const record of records) {
       try {
         // A message already held is refused by the store: that is how pages and polls are de-duplicated.
-        await messageStore().insert(L.fn.createMessageViewModel(record)).catch(() => undefined);
+        await messageStore().insert(fns.createMessageViewModel(record)).catch(() => undefined);
       } catch (error) {
         console.error(`message ${record.id} could not be built`, error);
       }
     }
   };
 
-  const fns: MessengerFns = {
-    createMsgThreadViewModel(record) {
+  const fns = {
+    createMsgThreadViewModel(record: MsgThreadRecord): MsgThreadViewModel {
       const users: readonly unknown[] = (isParseObject(record) ? (record.get('users') as unknown[] | undefined) : record.users) ?? [];
       const ids = users.map(idOf).filter((id): id is string => id !== undefined);
       const updated = isParseObject(record) ? (record.updatedAt ?? new Date(0)) : record.updatedAt;
@@ -167,7 +154,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       return thread;
     },
 
-    createMessageViewModel(record) {
+    createMessageViewModel(record: Parse.Object): MessageViewModel {
       const senderId = idOf(record.get('sender')) ?? '';
       const recipientId = idOf(record.get('recipient')) ?? '';
       const senderIsCurrent = senderId !== '' && senderId === me()?.id;
@@ -185,17 +172,17 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       };
     },
 
-    startMessengerDataPolling(initialize) {
+    startMessengerDataPolling(initialize?: boolean): void {
       if (initialize === true) {
         state._getMessengerThreadsTmr = setTimeout(() => {
           state._getMessengerThreadsTmr = null;
-          L.fn.getMessengerThreads().catch(() => undefined);
+          fns.getMessengerThreads().catch(() => undefined);
         }, FIRST_THREAD_LOAD_DELAY);
       }
       schedulePoll(FIRST_MESSAGE_POLL_DELAY);
     },
 
-    async getMessengerThreads() {
+    async getMessengerThreads(): Promise<void> {
       if (state._getMessengerThreadsTmr !== null) {
         clearTimeout(state._getMessengerThreadsTmr);
         state._getMessengerThreadsTmr = null;
@@ -215,14 +202,15 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       for (const record of records) {
         try {
           // A thread built from a message before the load stays as it is.
-          await threadStore().insert(L.fn.createMsgThreadViewModel(record)).catch(() => undefined);
+          await threadStore().insert(fns.createMsgThreadViewModel(record)).catch(() => undefined);
         } catch (error) {
           console.error(`chat thread ${record.id} could not be built`, error);
         }
       }
     },
 
-    async pollMessengerData() {
+    /** One poll; resolves when it is over and never rejects. */
+    async pollMessengerData(): Promise<void> {
       try {
         const since = oc().messengerDataLastTimestamp;
         const user = me();
@@ -238,11 +226,11 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
             // Asked for again from just before the mark: taken by an earlier poll already.
             if (recent.has(record.id)) continue;
             recent.note(record.id, created);
-            await messageStore().insert(L.fn.createMessageViewModel(record)).catch(() => undefined);
+            await messageStore().insert(fns.createMessageViewModel(record)).catch(() => undefined);
             if (created !== undefined && created > newest) newest = created;
             if (since === null) continue;
             record.set('recipient', user);
-            L.fn.checkThreadExistenceByMsg(record);
+            fns.checkThreadExistenceByMsg(record);
             const sender = record.get('sender') as Parse.Object | undefined;
             if (sender?.id === peer) continue;
             const text = (record.get('message') as string | undefined) ?? '';
@@ -264,7 +252,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       }
     },
 
-    checkThreadExistenceByMsg(message) {
+    checkThreadExistenceByMsg(message: Parse.Object): void {
       const sender = message.get('sender') as unknown;
       const recipient = message.get('recipient') as unknown;
       const localId = threadLocalId([idOf(sender) ?? '', idOf(recipient) ?? '']);
@@ -274,7 +262,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       const held = threads.byKeySync(localId);
       if (!held) {
         console.log('Thread does not exist locally, creating...');
-        const thread = L.fn.createMsgThreadViewModel({ users: [sender, recipient], lastMsgSummary: text, updatedAt: created });
+        const thread = fns.createMsgThreadViewModel({ users: [sender, recipient], lastMsgSummary: text, updatedAt: created });
         threads.insert(thread).catch(() => undefined);
         return;
       }
@@ -285,7 +273,8 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
         .catch((error: unknown) => console.error('updating the chat thread failed', error));
     },
 
-    async getMessengerDataByChatPeer(peerId, skip, pageSize) {
+    /** The caller sees the messages through the store's inserts; the promise only tells that the page is in. */
+    async getMessengerDataByChatPeer(peerId: string, skip?: number, pageSize?: number): Promise<void> {
       try {
         const user = me();
         if (!user) throw new Error('no logged-in user');
@@ -301,7 +290,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       }
     },
 
-    async flushMessengerCache(sort, filter) {
+    async flushMessengerCache(sort?: LoadOptions<MessageViewModel>['sort'], filter?: LoadOptions<MessageViewModel>['filter']): Promise<void> {
       const store = messageStore();
       try {
         const chat = await store.load({ sort, filter });
@@ -321,3 +310,5 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
   };
   return fns;
 }
+
+export type MessengerFns = ReturnType<typeof createMessengerFns>;

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { subscribeChanged } from '../objCache';
 import { actAs, loaded, newId, userRecord } from '../viewModels/testing';
 import type { SyncState } from '.';
-import { gate, syncTestApp, type Gate } from './testing';
+import { holdBackend, syncTestApp } from './testing';
 
 const N = def.NOTIFY.TYPE;
 
@@ -16,25 +16,26 @@ afterEach(() => {
 
 const stateOf = (fn: object) => fn as unknown as SyncState;
 
-/** The chain with its poll played by the test: each poll waits until the test completes it. */
+/** The chain with the backend played by the test: each poll's query waits until the test answers it. */
 function chain() {
   const s = syncTestApp();
-  const polls: Gate[] = [];
-  s.fn.getAllNotifications = vi.fn(() => {
-    const g = gate();
-    polls.push(g);
-    stateOf(s.fn)._gettingAllNotifications = true;
-    return g.promise.then(() => {
-      stateOf(s.fn)._gettingAllNotifications = false;
-    });
-  });
-  /** Completes the running poll; the next gap draws `draw`. */
+  actAs(userRecord());
+  const backend = holdBackend();
+  onTestFinished(backend.restore);
+  /** Completes the running poll with no record; the next gap draws `draw`. */
   const complete = async (draw = 0) => {
     s.draw(draw);
-    polls[polls.length - 1]!.open();
+    backend.queriesOf('Notify').at(-1)!.answer([]);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { ...s, polls, complete };
+  return {
+    ...s,
+    /** The polls started so far: one query each. */
+    get polls() {
+      return backend.queriesOf('Notify');
+    },
+    complete,
+  };
 }
 
 describe('notification polling chain', () => {

@@ -39,25 +39,15 @@ export interface NotificationSyncState {
   _updateBadgeTimer: TimerHandle | null;
 }
 
-export interface NotificationSyncFns {
-  startNotificationPolling(): void;
-  forceNotificationPolling(): void;
-  /** One poll; resolves when it is over and never rejects. */
-  getAllNotifications(): Promise<void>;
-  updateNotificationsCounters(): void;
-  unseenNotificationsChanged(value: number, previous: number): void;
-  flushNotificationsCache(): Promise<void>;
-}
-
 const isNumber = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
-export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPlatform, state: NotificationSyncState): NotificationSyncFns {
+export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPlatform, state: NotificationSyncState) {
   const oc = () => L._objCache;
   const recent = new RecentlyPolled();
 
   const schedulePoll = (delay: number): void => {
     oc()._notificationPollTimer = setTimeout(() => {
-      void L.fn.getAllNotifications().then(() => {
+      void fns.getAllNotifications().then(() => {
         schedulePoll(L.config.NOTIFICATION_POLL_TIME + Math.round(p.random() * NOTIFICATION_POLL_SPREAD));
       });
     }, delay);
@@ -90,20 +80,22 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
     return { newest, fresh };
   };
 
-  const fns: NotificationSyncFns = {
-    startNotificationPolling() {
+  const fns = {
+    startNotificationPolling(): void {
       schedulePoll(FIRST_NOTIFICATION_POLL_DELAY);
     },
 
-    forceNotificationPolling() {
+    /** A poll now instead of the pending one; nothing while a poll runs. */
+    forceNotificationPolling(): void {
       console.log('forcing notification polling...');
       if (state._gettingAllNotifications === true) return;
       const pending = oc()._notificationPollTimer;
       if (pending !== null) clearTimeout(pending);
-      L.fn.startNotificationPolling();
+      fns.startNotificationPolling();
     },
 
-    async getAllNotifications() {
+    /** One poll; resolves when it is over and never rejects. */
+    async getAllNotifications(): Promise<void> {
       state._gettingAllNotifications = true;
       console.log('Polling for notifications...');
       let recount = false;
@@ -133,7 +125,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
           oc().notificationsLastTimestamp = new Date(newest);
           if (fresh.length > 0) {
             recount = true;
-            setTimeout(() => void L.fn.flushNotificationsCache(), TRIM_DELAY);
+            setTimeout(() => void fns.flushNotificationsCache(), TRIM_DELAY);
           }
         }
       } catch (error) {
@@ -142,7 +134,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
         console.log(recount ? 'Updating notification counters' : 'No need to update notification counters');
         if (recount) {
           try {
-            L.fn.updateNotificationsCounters();
+            fns.updateNotificationsCounters();
           } catch (error) {
             console.error('counting notifications failed', error);
           }
@@ -151,7 +143,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       }
     },
 
-    updateNotificationsCounters() {
+    updateNotificationsCounters(): void {
       const counts: Record<string, number> = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
       let total = 0;
       for (const n of oc().notifications.loadSync() as unknown as Notification[]) {
@@ -165,7 +157,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       oc().unseenNotifications.value = total;
     },
 
-    unseenNotificationsChanged(value, previous) {
+    unseenNotificationsChanged(value: number, previous: number): void {
       const rising = !isNumber(previous) || value > previous;
       if (rising) p.toast(t('NewNotificationReceived'), 'info', NEW_NOTIFICATION_TOAST_MS);
       void oc().deviceReady.promise.then(() => {
@@ -186,7 +178,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       });
     },
 
-    async flushNotificationsCache() {
+    async flushNotificationsCache(): Promise<void> {
       try {
         const held = await oc().notifications.load({ sort: { getter: 'createdAt', desc: true } });
         if (held.length <= MAX_LOCAL_NOTIFICATIONS) return;
@@ -199,3 +191,5 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
   };
   return fns;
 }
+
+export type NotificationSyncFns = ReturnType<typeof createNotificationSync>;

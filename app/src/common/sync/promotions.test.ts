@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import Parse from 'parse';
-import { includedJSON, loaded, newId, pointerJSON } from '../viewModels/testing';
-import { gate, syncTestApp } from './testing';
+import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from '../viewModels/testing';
+import { holdBackend, syncTestApp } from './testing';
 
 let s: ReturnType<typeof syncTestApp>;
 
@@ -9,16 +9,28 @@ beforeEach(() => {
   vi.useFakeTimers();
   s = syncTestApp();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  actAs(null);
+});
 
-/** The loop with the selections played by the test; each one stays open until the test settles it. */
+/** The loop with the backend played by the test: each selection's query stays unanswered. */
 function loop() {
-  const byTalent = vi.fn(() => gate().promise);
-  const byProximity = vi.fn((_lat: number, _lng: number) => gate().promise);
-  s.fn.getPromosByTalent = byTalent;
-  s.fn.getPromosByProximity = byProximity;
-  const runs = () => byTalent.mock.calls.length + byProximity.mock.calls.length;
-  return { byTalent, byProximity, runs };
+  actAs(userRecord());
+  const backend = holdBackend();
+  onTestFinished(backend.restore);
+  const byTalent = () => backend.queriesOf('Talent');
+  const byProximity = () => backend.queriesOf('PromoPartner');
+  return {
+    byTalent,
+    /** The point each selection by proximity looked from. */
+    proximityPositions: () =>
+      byProximity().map((r) => {
+        const point = (r.data.where as { location: { $nearSphere: { latitude: number; longitude: number } } }).location.$nearSphere;
+        return [point.latitude, point.longitude];
+      }),
+    runs: () => byTalent().length + byProximity().length,
+  };
 }
 
 describe('promotion loop', () => {
@@ -71,13 +83,8 @@ describe('promotion loop', () => {
     s.draw(0, r);
     s.fn.startPromoNotifications();
     await vi.advanceTimersByTimeAsync(120_000);
-    if (by === 'talent') {
-      expect(l.byTalent).toHaveBeenCalledOnce();
-      expect(l.byProximity).not.toHaveBeenCalled();
-    } else {
-      expect(l.byTalent).not.toHaveBeenCalled();
-      expect(l.byProximity.mock.calls).toEqual([position]);
-    }
+    expect(l.byTalent()).toHaveLength(by === 'talent' ? 1 : 0);
+    expect(l.proximityPositions()).toEqual(by === 'talent' ? [] : [position]);
   });
 });
 

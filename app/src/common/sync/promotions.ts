@@ -4,8 +4,6 @@ import type { Ref } from 'vue';
 import type Parse from 'parse';
 import { observable } from '../objCache';
 import type { LumoraNamespace } from '../lumora';
-import { treeGetSublevels } from '../categories';
-import { geopointParseFixLatLng } from '../location';
 
 /** Up to this much, a random whole number of ms, is added to the first delay and to each gap. */
 export const PROMO_SPREAD = 240000;
@@ -45,17 +43,6 @@ export interface PromotionsPlatform {
   random(): number;
 }
 
-export interface PromotionFns {
-  startPromoNotifications(): void;
-  /** The promise only tells when the selection is over; it never rejects. */
-  getPromosByTalent(): Promise<void>;
-  getPromosByProximity(latitude: number, longitude: number): Promise<void>;
-  updatePromosCounter(): void;
-  getPromosByPartner(partnerId: string): Promise<Parse.Object[]>;
-  createPromoPartnerViewModel(record: Parse.Object): PromoPartnerViewModel;
-  createPromoViewModel(record: Parse.Object): PromoViewModel;
-}
-
 const PARTNER_TEXTS = ['name', 'address', 'zip', 'city', 'country', 'phone', 'fax', 'website'] as const;
 
 const fileUrl = (file: unknown): string | null => {
@@ -63,7 +50,7 @@ const fileUrl = (file: unknown): string | null => {
   return typeof url === 'string' && url !== '' ? url : null;
 };
 
-export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): PromotionFns {
+export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform) {
   const oc = () => L._objCache;
   const spread = () => Math.round(p.random() * PROMO_SPREAD);
 
@@ -73,30 +60,31 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
     const pick = records[Math.min(records.length - 1, Math.floor(p.random() * records.length))]!;
     let added = false;
     try {
-      await oc().promos.insert(L.fn.createPromoViewModel(pick));
+      await oc().promos.insert(fns.createPromoViewModel(pick));
       added = true;
     } catch {
       // Already held.
     }
-    if (added) L.fn.updatePromosCounter();
+    if (added) fns.updatePromosCounter();
   };
 
   const run = (): void => {
     const r = p.random();
     const source = r > 0.75 ? 'userLocationGeo' : r > 0.5 ? 'userAddressGeo' : null;
     const position = source ? oc().localData.byKeySync(source) : undefined;
-    if (position) void L.fn.getPromosByProximity(position.latitude, position.longitude);
-    else void L.fn.getPromosByTalent();
+    if (position) void fns.getPromosByProximity(position.latitude, position.longitude);
+    else void fns.getPromosByTalent();
     // Armed before the selection answers: a slow query never delays the loop.
     oc()._promoNotificationPollTimer = setTimeout(run, L.config.PROMO_NOTIFICATION_POLL_TIME + spread());
   };
 
-  const fns: PromotionFns = {
-    startPromoNotifications() {
+  const fns = {
+    startPromoNotifications(): void {
       oc()._promoNotificationPollTimer = setTimeout(run, L.config.PROMO_NOTIFICATION_INITIAL_DELAY + spread());
     },
 
-    async getPromosByTalent() {
+    /** The promise only tells when the selection is over; it never rejects. */
+    async getPromosByTalent(): Promise<void> {
       try {
         const user = p.Parse.User.current();
         if (!user) return;
@@ -107,7 +95,7 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
           const category = talent.get('category') as unknown;
           if (typeof category !== 'string' || category === '') continue;
           ids.add(category);
-          for (const id of treeGetSublevels(list, category)) ids.add(id);
+          for (const id of L.fn.treeGetSublevels(list, category)) ids.add(id);
         }
         // With no category there is nothing to look for (an empty list would match promotions without categories).
         if (ids.size === 0) return;
@@ -118,9 +106,10 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
       }
     },
 
-    async getPromosByProximity(latitude, longitude) {
+    /** The promise only tells when the selection is over; it never rejects. */
+    async getPromosByProximity(latitude: number, longitude: number): Promise<void> {
       try {
-        const fixed = geopointParseFixLatLng({ latitude, longitude });
+        const fixed = L.fn.geopointParseFixLatLng({ latitude, longitude });
         const point = new p.Parse.GeoPoint(fixed.latitude, fixed.longitude);
         // The nearest partners first; a query of their promotions alone would forget that order.
         const partners = await new p.Parse.Query('PromoPartner').near('location', point).limit(NEAREST_PARTNERS).find();
@@ -132,7 +121,7 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
       }
     },
 
-    updatePromosCounter() {
+    updatePromosCounter(): void {
       void oc()
         .promos.totalCount()
         .then((count) => {
@@ -141,12 +130,12 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
         });
     },
 
-    getPromosByPartner(partnerId) {
+    getPromosByPartner(partnerId: string): Promise<Parse.Object[]> {
       const partner = p.Parse.Object.extend('PromoPartner').createWithoutData(partnerId);
       return new p.Parse.Query('PromoAd').equalTo('partner', partner).find();
     },
 
-    createPromoPartnerViewModel(record) {
+    createPromoPartnerViewModel(record: Parse.Object): PromoPartnerViewModel {
       const vm: PromoPartnerViewModel = { _promoPartner: record, id: record.id as string };
       for (const name of PARTNER_TEXTS) {
         const value = record.get(name) as string | undefined;
@@ -157,11 +146,11 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
       return vm;
     },
 
-    createPromoViewModel(record) {
+    createPromoViewModel(record: Parse.Object): PromoViewModel {
       const partner = record.get('partner') as Parse.Object | undefined;
       let partnerVm: PromoPartnerViewModel | null = null;
       if (partner) {
-        partnerVm = partner.isDataAvailable() ? L.fn.createPromoPartnerViewModel(partner) : { _promoPartner: partner, id: partner.id as string };
+        partnerVm = partner.isDataAvailable() ? fns.createPromoPartnerViewModel(partner) : { _promoPartner: partner, id: partner.id as string };
       }
       const categories = record.get('categories') as unknown;
       return {
@@ -178,3 +167,5 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform): P
   };
   return fns;
 }
+
+export type PromotionFns = ReturnType<typeof createPromotionFns>;

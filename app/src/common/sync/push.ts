@@ -20,20 +20,12 @@ export interface PushPlatform {
   fetch?: typeof fetch;
 }
 
-export interface PushFns {
-  initializeNativeParseSDK(appId: string, clientKey: string): void;
-  initializeParsePushNotifications(): void;
-  updateParseInstallationObject(attempt?: number): void;
-  /** At logout, while the session still holds: this device's installation no longer names the user. */
-  unlinkParseInstallation(): Promise<void>;
-}
-
-export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
+export function createPushFns(L: LumoraNamespace, p: PushPlatform) {
   const oc = () => L._objCache;
   const later = (delay: number, work: () => void) => setTimeout(work, delay);
 
-  const fns: PushFns = {
-    initializeNativeParseSDK(appId, clientKey) {
+  const fns = {
+    initializeNativeParseSDK(appId: string, clientKey: string): void {
       const plugin = p.push.plugin;
       if (!plugin) {
         console.log('No native push on this device: push registration skipped');
@@ -51,15 +43,15 @@ export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
           await plugin.initialize(appId, clientKey);
         } catch (error) {
           console.error('native push start failed, retrying later', error);
-          later(PUSH_RETRY_DELAY, () => L.fn.initializeNativeParseSDK(appId, clientKey));
+          later(PUSH_RETRY_DELAY, () => fns.initializeNativeParseSDK(appId, clientKey));
           return;
         }
         oc().nativeParseReady.resolve();
-        L.fn.initializeParsePushNotifications();
+        fns.initializeParsePushNotifications();
       });
     },
 
-    initializeParsePushNotifications() {
+    initializeParsePushNotifications(): void {
       const plugin = p.push.plugin;
       if (!plugin) return;
       void Promise.all([oc().nativeParseReady.promise, oc().loggedInHome.promise]).then(async () => {
@@ -67,22 +59,23 @@ export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
           await plugin.subscribe(PUSH_CHANNEL);
         } catch (error) {
           console.error('push channel subscription failed, retrying later', error);
-          later(PUSH_RETRY_DELAY, () => L.fn.initializeParsePushNotifications());
+          later(PUSH_RETRY_DELAY, () => fns.initializeParsePushNotifications());
           return;
         }
-        later(INSTALLATION_UPDATE_DELAY, () => L.fn.updateParseInstallationObject(0));
+        later(INSTALLATION_UPDATE_DELAY, () => fns.updateParseInstallationObject(0));
       });
     },
 
-    unlinkParseInstallation() {
+    /** At logout, while the session still holds: this device's installation no longer names the user. */
+    unlinkParseInstallation(): Promise<void> {
       return unlinkInstallation(L, p);
     },
 
-    updateParseInstallationObject(attempt = 0) {
+    updateParseInstallationObject(attempt = 0): void {
       const n = typeof attempt === 'number' && Number.isFinite(attempt) ? attempt : 0;
       const plugin = p.push.plugin;
       if (!plugin || n >= MAX_INSTALLATION_UPDATE_ATTEMPTS) return;
-      const retry = () => later(PUSH_RETRY_DELAY, () => L.fn.updateParseInstallationObject(n + 1));
+      const retry = () => later(PUSH_RETRY_DELAY, () => fns.updateParseInstallationObject(n + 1));
       void (async () => {
         let id: string;
         try {
@@ -108,6 +101,8 @@ export function createPushFns(L: LumoraNamespace, p: PushPlatform): PushFns {
   };
   return fns;
 }
+
+export type PushFns = ReturnType<typeof createPushFns>;
 
 /**
  * Takes the user off this device's installation, so that the next user of a shared phone gets none of the

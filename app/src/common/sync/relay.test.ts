@@ -116,24 +116,25 @@ describe('server relay', () => {
     ['EMPLOYER_RATING_REMINDER', N.EMPLOYER_RATING_REMINDER, false, false],
     ['FRIEND_REQUEST_ACCEPTED', N.FRIEND_REQUEST_ACCEPTED, false, false],
     ['JOB_ACTION_SERVER_ERROR', N.JOB_ACTION_SERVER_ERROR, false, false],
-  ])('%s applies the offer: %s, the answer: %s', (_name, type, offer, action) => {
-    const apply = vi.spyOn(s.fn, '_applyParseModelChanges').mockImplementation(() => undefined);
+  ])('%s applies the offer: %s, the answer: %s', async (_name, type, offer, action) => {
     const offerId = newId('o');
     const actionId = newId('a');
+    const vm = await held(N.JOB_WIN, offerId, actionId);
+    const offerUpdates = vi.spyOn(vm.jobOffer!, 'updateParseModel').mockImplementation(() => undefined);
+    const actionUpdates = vi.spyOn(vm.jobAction!, 'updateParseModel').mockImplementation(() => undefined);
     s.fn.relayNotificationChanges([record(type, includedJSON('JobOffer', offerId, { status: 3 }), includedJSON('JobAction', actionId, { action: 3 }))]);
-    const applied = apply.mock.calls.map(([kind, id]) => `${kind}:${id}`);
-    expect(applied).toEqual([...(offer ? [`offer:${offerId}`] : []), ...(action ? [`action:${actionId}`] : [])]);
+    expect([offerUpdates.mock.calls.length, actionUpdates.mock.calls.length]).toEqual([offer ? 1 : 0, action ? 1 : 0]);
   });
 
-  test('of two records with the same offer the newer copy is applied, once; a pointer without an id is skipped', () => {
-    const apply = vi.spyOn(s.fn, '_applyParseModelChanges').mockImplementation(() => undefined);
+  test('of two records with the same offer the newer copy is applied, once; a pointer without an id changes nothing', async () => {
     const offerId = newId('o');
+    const vm = (await held(N.JOB_ACTION, offerId)).jobOffer!;
+    const updates = vi.spyOn(vm, 'updateParseModel').mockImplementation(() => undefined);
     const newer = record(N.JOB_WIN, includedJSON('JobOffer', offerId, { status: S.ACCEPTED }));
     const older = record(N.JOB_ACTION, includedJSON('JobOffer', offerId, { status: S.WAITING }));
     const noId = record(N.JOB_LOST, { __type: 'Pointer', className: 'JobOffer' });
     s.fn.relayNotificationChanges([newer, noId, older]);
-    expect(apply).toHaveBeenCalledOnce();
-    expect(apply.mock.calls[0]![2]).toBe(newer.get('jobOffer'));
+    expect(updates.mock.calls).toEqual([[newer.get('jobOffer')]]);
   });
 
   test('each RATING_RECEIVED fetches the user again 1920000 ms later', async () => {

@@ -33,16 +33,9 @@ export interface RelayPlatform {
   Parse: typeof Parse;
 }
 
-export interface RelayFns {
-  relayLocalViewModelChange(type: RelayType, id: string | null | undefined, method: string, params?: unknown[]): void;
-  _relayLocalViewModelChange(type: RelayType, id: string | null | undefined, method: string, params?: unknown[]): void;
-  relayNotificationChanges(records: readonly Parse.Object[]): void;
-  _applyParseModelChanges(type: RelayType, id: string | null | undefined, record: Parse.Object): void;
-}
-
 type Relayable = Record<string, unknown>;
 
-export function createRelayFns(L: LumoraNamespace, p: RelayPlatform): RelayFns {
+export function createRelayFns(L: LumoraNamespace, p: RelayPlatform) {
   const oc = () => L._objCache;
 
   /** The view models of one offer or action: those of the held notifications, then (offers only) the dashboards' items. */
@@ -76,24 +69,27 @@ export function createRelayFns(L: LumoraNamespace, p: RelayPlatform): RelayFns {
     }
   };
 
-  const fns: RelayFns = {
-    relayLocalViewModelChange(type, id, method, params) {
+  const fns = {
+    /** Repeats a view model's local change on every other view model of the offer or action, 2000 ms later. */
+    relayLocalViewModelChange(type: RelayType, id: string | null | undefined, method: string, params?: unknown[]): void {
       const args = Array.isArray(params) ? [...params] : [];
-      setTimeout(() => L.fn._relayLocalViewModelChange(type, id, method, args), LOCAL_RELAY_DELAY);
+      setTimeout(() => fns._relayLocalViewModelChange(type, id, method, args), LOCAL_RELAY_DELAY);
     },
 
-    _relayLocalViewModelChange(type, id, method, params) {
+    _relayLocalViewModelChange(type: RelayType, id: string | null | undefined, method: string, params?: unknown[]): void {
       console.log(`debug: Relaying local viewmodel changes, ${type}: ${id}`);
       // The last argument is every relayed operation's dontRelay flag: the repetition relays nothing again.
       const args = [...(Array.isArray(params) ? params : []), true];
       callEach(viewModelsOf(type, id), method, args);
     },
 
-    _applyParseModelChanges(type, id, record) {
+    /** Hands a fresh record to every view model of that offer or action. */
+    _applyParseModelChanges(type: RelayType, id: string | null | undefined, record: Parse.Object): void {
       callEach(viewModelsOf(type, id), 'updateParseModel', [record]);
     },
 
-    relayNotificationChanges(records) {
+    /** The fresh offers and answers a later poll brought, by notification type; a received rating refetches the user. */
+    relayNotificationChanges(records: readonly Parse.Object[]): void {
       const offers = new Map<string, Parse.Object>();
       const actions = new Map<string, Parse.Object>();
       for (const record of records) {
@@ -110,12 +106,14 @@ export function createRelayFns(L: LumoraNamespace, p: RelayPlatform): RelayFns {
         const action = record.get('jobAction') as Parse.Object | undefined;
         if (applied.action && action?.id && !actions.has(action.id)) actions.set(action.id, action);
       }
-      for (const [id, offer] of offers) safely(() => L.fn._applyParseModelChanges('offer', id, offer));
-      for (const [id, action] of actions) safely(() => L.fn._applyParseModelChanges('action', id, action));
+      for (const [id, offer] of offers) safely(() => fns._applyParseModelChanges('offer', id, offer));
+      for (const [id, action] of actions) safely(() => fns._applyParseModelChanges('action', id, action));
     },
   };
   return fns;
 }
+
+export type RelayFns = ReturnType<typeof createRelayFns>;
 
 function safely(work: () => void): void {
   try {

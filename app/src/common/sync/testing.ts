@@ -65,3 +65,45 @@ export function gate<T = void>(): Gate<T> {
   });
   return { promise, open, fail };
 }
+
+/** A request to the backend that the test answers when it wants. */
+export interface HeldRequest {
+  method: string;
+  /** "classes/Notify", "functions/submitJobOffer", ... */
+  path: string;
+  data: Record<string, unknown>;
+  /** A query's answer: these records (JSON, as the backend sends them). */
+  answer(results?: unknown[]): void;
+  fail(error?: unknown): void;
+}
+
+/**
+ * Holds every request the backend client sends until the test answers it, in place of the network (the client's
+ * own REST controller is swapped). Call `restore` after the test.
+ */
+export function holdBackend() {
+  const manager = Parse.CoreManager;
+  const previous = manager.getRESTController();
+  const requests: HeldRequest[] = [];
+  manager.setRESTController({
+    ...previous,
+    request(method: string, path: string, data?: unknown) {
+      return new Promise((resolve, reject) => {
+        requests.push({
+          method,
+          path,
+          data: (data ?? {}) as Record<string, unknown>,
+          answer: (results = []) => resolve({ results }),
+          fail: (error = new Parse.Error(Parse.Error.CONNECTION_FAILED, 'offline')) => reject(error),
+        });
+      });
+    },
+    ajax: () => Promise.reject(new Error('no network in unit tests')),
+  });
+  return {
+    requests,
+    /** The queries of one class, in the order they were sent. */
+    queriesOf: (className: string) => requests.filter((r) => r.path === `classes/${className}`),
+    restore: () => manager.setRESTController(previous),
+  };
+}

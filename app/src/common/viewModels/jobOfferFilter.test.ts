@@ -3,7 +3,7 @@ import Parse from 'parse';
 import { createObjCache } from '../objCache';
 import { setLumora } from '../namespace';
 import type { LumoraNamespace } from '../lumora';
-import type { GeocodeAnswer } from '../location';
+import { geoFns, type GeocodeAnswer } from '../location';
 import { dropNearDuplicates, JobOfferFilter, type JobOfferFilterOptions } from './jobOfferFilter';
 
 vi.mock('@/platform/culture', () => ({ t: (key: string) => `«${key}»` }));
@@ -29,7 +29,7 @@ beforeEach(() => {
     fn: {
       _geocodeAddress: geocode,
       _reverseGeocodePosition: reverse,
-      geopointParseFixLatLng: (o: unknown) => o,
+      ...geoFns,
     },
     Models: {},
   } as unknown as LumoraNamespace;

@@ -7,7 +7,8 @@ import { t } from '@/platform/culture';
 import { observable } from '../objCache';
 import { lumora } from '../namespace';
 import { ADDRESS_CURRENT_POSITION } from '../constants';
-import { calcGeoDistance, firstLocationOfFirstResult, geopointParseFixLatLng, USER_LOCATION_GEO, type GeocodeAnswer, type LatLng } from '../location';
+import { firstLocationOfFirstResult, USER_LOCATION_GEO, type LatLng } from '../location';
+import type { ChoiceItem } from '../choiceLists';
 import { ANY_CATEGORY, queryHelpRequest, type LightRecord, type WorkerSearchOffer } from '../workerSearch';
 
 /** A found record as the search gives it, or a backend record: read by id and fields. */
@@ -18,11 +19,6 @@ export const TOP_DISTANCE_POSITION = 60;
 export const TOP_DISTANCE_KM = 1500;
 /** Of a user's first two locations closer than this (km), only the one nearer to the search point is kept. */
 export const MIN_DISTANCE_THRESHOLD = 65;
-
-export interface ChoiceItem<T> {
-  id: T;
-  label: string;
-}
 
 export interface JobOfferFilterOptions {
   /** JOB (the candidate search) or HELP_REQUEST (the help-request search). */
@@ -36,9 +32,6 @@ export interface JobOfferFilterOptions {
 }
 
 export type JobOfferFilterJSON = WorkerSearchOffer & { addressText: string | null };
-
-type Geocoder = (address: string) => Promise<GeocodeAnswer>;
-type ReverseGeocoder = (position: LatLng) => Promise<GeocodeAnswer>;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
@@ -59,6 +52,7 @@ export function dropNearDuplicates<T extends FoundRecord>(records: readonly T[],
     byUser.set(id, group);
   }
   const dropped = new Set<T>();
+  const { calcGeoDistance } = lumora().fn;
   for (const group of byUser.values()) {
     if (group.length < 2) continue;
     const [a, b] = group as [T, T];
@@ -146,14 +140,13 @@ export class JobOfferFilter {
     if (currentPosition) {
       return L._objCache.localData.byKey(USER_LOCATION_GEO).then((fix) => {
         if (!fix) throw t('CannotGetGPSPosition');
-        const position = geopointParseFixLatLng({ latitude: fix.latitude, longitude: fix.longitude });
+        const position = L.fn.geopointParseFixLatLng({ latitude: fix.latitude, longitude: fix.longitude });
         this.addressGeo.value = new Parse.GeoPoint(position.latitude, position.longitude);
         // Resolves now; the address of the position arrives later, or never.
-        this.lookUpAddressOf(position, L.fn._reverseGeocodePosition as ReverseGeocoder);
+        this.lookUpAddressOf(position);
       });
     }
-    const geocode = L.fn._geocodeAddress as Geocoder;
-    return geocode(this.addressText.value as string).then(
+    return L.fn._geocodeAddress(this.addressText.value as string).then(
       (answer) => {
         const position = answer?.status === 'OK' ? firstLocationOfFirstResult(answer) : null;
         if (!position) throw t('CannotGeocodeWorkplaceAddressFail');
@@ -166,9 +159,9 @@ export class JobOfferFilter {
     );
   }
 
-  private lookUpAddressOf(position: LatLng, reverse: ReverseGeocoder): void {
+  private lookUpAddressOf(position: LatLng): void {
     void Promise.resolve()
-      .then(() => reverse(position))
+      .then(() => lumora().fn._reverseGeocodePosition(position))
       .then(
         (answer) => {
           const first = answer?.status === 'OK' && Array.isArray(answer.results) ? answer.results[0] : undefined;

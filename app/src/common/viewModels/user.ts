@@ -2,7 +2,7 @@
 import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
 import { subscribeChanged } from '../objCache';
-import type { CheckboxObservables, ChoiceItem } from '../editors';
+import type { CheckboxObservables, ChoiceItem } from '../choiceLists';
 import { BasicUser, SERVER_SET_FIELDS, SYNCED_FIELDS, type BasicUserOptions } from './basicUser';
 import { fn, isEmpty, saveFields, showToast, type PUser } from './shared';
 

@@ -5,7 +5,6 @@ import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
 import { ArrayStore, DataSource, storeLoader, type Sort } from '@/platform/stores';
 import { lumora } from '@/common/namespace';
-import { calcGeoDistance } from '@/common/location';
 import type { BasicUser } from '@/common/viewModels';
 import { reportFailure } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';
@@ -75,7 +74,7 @@ export function jobOfferListMatchingUsers(_params: RouteParams): ListMatchingUse
       userId: userRecord.id,
       user: fn.createBasicUserViewModel(userRecord),
       location: at,
-      distance: from ? calcGeoDistance(at[0], at[1], from[0], from[1]) : 0,
+      distance: from ? fn.calcGeoDistance(at[0], at[1], from[0], from[1]) : 0,
     });
   }
   const store = new ArrayStore<MatchingUserRow>({ key: 'id', data: nearestPerUser(rows) });

@@ -6,7 +6,7 @@ import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
 import type { TalentCategoryEntry } from '@/common/objCache';
-import type { CheckboxObservables, ChoiceItem } from '@/common/editors';
+import type { CheckboxObservables, ChoiceItem } from '@/common/choiceLists';
 import type { BasicUser } from '@/common/viewModels';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';

@@ -4,7 +4,6 @@ import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { focusInAction, type RouteParams } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
-import { treeGetSublevels } from '@/common/categories';
 import type { Rating } from '@/common/viewModels';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';
@@ -34,7 +33,7 @@ export async function categoryChoices(ratedUser: Parse.User | undefined, root: s
   const only = root ? [{ id: root, label: fn.lookupCategoryId(root) }] : [];
   if (!ratedUser || !root) return only;
   try {
-    const within = treeGetSublevels(_objCache.categories ?? [], root);
+    const within = fn.treeGetSublevels(_objCache.categories ?? [], root);
     const talents = await fn.getTalentsByCategories({ user: ratedUser, categories: within });
     const ids = [...new Set(talents.map((talent) => talent.get('category') as string).filter((id) => typeof id === 'string'))];
     if (ids.length === 0) return only;

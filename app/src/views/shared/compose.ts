@@ -4,7 +4,7 @@ import { computed, type Ref, type WritableComputedRef } from 'vue';
 import { focusInAction } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
-import type { ChoiceItem } from '@/common/editors';
+import type { ChoiceItem } from '@/common/choiceLists';
 import type { JobOffer } from '@/common/viewModels';
 import { failureText, reportFailure } from '@/common/viewModels/shared';
 import { createGalleryEditor, type GalleryEditor } from './GalleryEditorModel';

@@ -1,7 +1,7 @@
 // The agenda tab: the weekly grid of the user's availability; on the own profile painted cell by cell and saved.
 import { watch, type Ref } from 'vue';
 import { t } from '@/platform/culture';
-import type { ChoiceItem } from '@/common/editors';
+import type { ChoiceItem } from '@/common/choiceLists';
 import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
 import type { Availability } from '@/common/viewModels/availability';

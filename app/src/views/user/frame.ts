@@ -4,7 +4,7 @@ import Parse from 'parse';
 import { computed, type ComputedRef, type Ref } from 'vue';
 import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
-import type { Navbar } from '@/common/editors';
+import type { Navbar } from '@/common/navbars';
 import { lumora } from '@/common/namespace';
 import { observable } from '@/common/objCache';
 import { reportFailure } from '@/common/viewModels/shared';

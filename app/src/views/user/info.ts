@@ -3,7 +3,7 @@ import { computed, watch, type ComputedRef, type Ref, type WritableComputedRef }
 import { t } from '@/platform/culture';
 import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
 import type { PictureSource } from '@/platform/bridge/camera';
-import type { ChoiceItem } from '@/common/editors';
+import type { ChoiceItem } from '@/common/choiceLists';
 import { Models } from '@/common/models';
 import { lumora } from '@/common/namespace';
 import { createDeferred, observable, type Deferred } from '@/common/objCache';

@@ -4,7 +4,7 @@ import { ANY_CATEGORY } from '@lumora/model';
 import type { Ref } from 'vue';
 import { cultureName, t } from '@/platform/culture';
 import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
-import type { ChoiceItem } from '@/common/editors';
+import type { ChoiceItem } from '@/common/choiceLists';
 import { Models } from '@/common/models';
 import { lumora } from '@/common/namespace';
 import { observable, type TalentCategoryEntry } from '@/common/objCache';

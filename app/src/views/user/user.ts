@@ -1,7 +1,7 @@
 // The `user` view: a profile in five tabs; the route's action picks the tab, its item the user.
 import { computed } from 'vue';
 import type { RouteParams, ToolbarCommand, ViewModelObject } from '@/platform/screen';
-import type { NavbarItem } from '@/common/editors';
+import type { NavbarItem } from '@/common/navbars';
 import { uploader, type Uploader } from '@/platform/bridge/uploader';
 import { FIXED_TEXTS } from '@/views/shared/fixedTexts';
 import { createProfileFrame, PROFILE_TABS, type ProfileFrame } from './frame';
