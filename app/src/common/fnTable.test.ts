@@ -51,11 +51,24 @@ function isCode(node: ts.Node): boolean {
   return false;
 }
 
+/** The kinds of node a member's definition can land on. */
+const isMemberDeclaration = (n: ts.Node): boolean =>
+  ts.isMethodDeclaration(n) ||
+  ts.isMethodSignature(n) ||
+  ts.isPropertySignature(n) ||
+  ts.isPropertyAssignment(n) ||
+  ts.isShorthandPropertyAssignment(n) ||
+  ts.isPropertyDeclaration(n) ||
+  ts.isGetAccessorDeclaration(n) ||
+  ts.isSetAccessorDeclaration(n) ||
+  ts.isFunctionDeclaration(n) ||
+  ts.isVariableDeclaration(n);
+
 function declarationAt(file: ts.SourceFile, position: number): ts.Node | undefined {
   const innermost = (node: ts.Node): ts.Node | undefined =>
     position >= node.getStart(file) && position < node.getEnd() ? (ts.forEachChild(node, innermost) ?? node) : undefined;
   let node = innermost(file);
-  while (node && !ts.isDeclaration(node) && !ts.isShorthandPropertyAssignment(node) && !ts.isPropertyAssignment(node)) node = node.parent;
+  while (node && !isMemberDeclaration(node)) node = node.parent;
   return node;
 }
 
