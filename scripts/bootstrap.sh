@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what is missing. `bootstrap.sh` alone: the npm packages. `bootstrap.sh --test`: also PostgreSQL 15 with
-# PostGIS and Chromium (Debian packages; installed when running as root, otherwise named for you to install).
+# PostGIS, Redis and Chromium (Debian packages; installed when running as root, otherwise named for you to install).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -60,6 +60,7 @@ if [ "${1:-}" = "--test" ]; then
     fi
   done
   [ -n "$pgbin" ] || missing+=(postgresql-15-postgis-3)
+  command -v redis-server >/dev/null 2>&1 || [ -x /usr/bin/redis-server ] || missing+=(redis-server)
   if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
     missing+=(chromium)
   fi

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDatabase, freePort, startCluster, stopCluster, type Cluster } from './pgcluster.ts';
+import { DEV_KEYS } from '../../server/src/settings.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -43,6 +44,60 @@ export async function waitForHealth(url: string, timeoutMs: number, proc?: Child
   throw new Error(`backend at ${url} did not become healthy within ${timeoutMs} ms`);
 }
 
+export interface BackendProcess {
+  url: string;
+  port: number;
+  proc: ChildProcess;
+  /** What the process printed so far. */
+  output(): string;
+  /** Ends it as an operator would (SIGTERM, then SIGKILL after 5 s). */
+  stop(): Promise<void>;
+  /** Ends it at once, as a crash does. */
+  kill(): Promise<void>;
+}
+
+/** One backend process with these settings (HOST 127.0.0.1, a free PORT unless given); resolves once it is healthy. */
+export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
+  const port = env.PORT ? Number(env.PORT) : await freePort();
+  const full = { NODE_ENV: 'test', HOST: '127.0.0.1', LOG_LEVEL: 'error', LUMORA_EXIT_WITH_PARENT: '1', ...env, PORT: String(port) };
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, ...full },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  proc.stdout!.on('data', (d) => (output += d));
+  proc.stderr!.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}/parse`;
+  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+  const kill = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGKILL');
+      await exited;
+    }
+  };
+  try {
+    await waitForHealth(url, 60000, proc);
+  } catch (e) {
+    await kill();
+    throw new Error(`${(e as Error).message}\n${output}`);
+  }
+  return {
+    url,
+    port,
+    proc,
+    output: () => output,
+    kill,
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      }
+      await kill();
+    },
+  };
+}
+
 /** Starts PostgreSQL (unless LUMORA_TEST_ADMIN_URI names a running cluster) and a backend on a fresh database. */
 export async function startTestBackend(extraEnv: Record<string, string> = {}): Promise<TestBackend> {
   let cluster: Cluster | undefined;
@@ -68,45 +123,35 @@ export async function startTestBackend(extraEnv: Record<string, string> = {}): P
     LUMORA_EXIT_WITH_PARENT: '1',
     ...extraEnv,
   };
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  proc.stdout!.on('data', (d) => (output += d));
-  proc.stderr!.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}/parse`;
+  let backend: BackendProcess;
   try {
-    await waitForHealth(url, 60000, proc);
+    backend = await startBackendProcess(env);
   } catch (e) {
-    proc.kill('SIGKILL');
     if (cluster) stopCluster(cluster.dir);
-    throw new Error(`${(e as Error).message}\n${output}`);
+    throw e;
   }
-  const { DEV_KEYS } = await import('../../server/src/settings.ts');
   return {
-    info: {
-      url,
-      port,
-      appId: env.PARSE_APP_ID ?? DEV_KEYS.PARSE_APP_ID,
-      jsKey: env.PARSE_JS_KEY ?? DEV_KEYS.PARSE_JS_KEY,
-      restKey: env.PARSE_REST_KEY ?? DEV_KEYS.PARSE_REST_KEY,
-      clientKey: env.PARSE_CLIENT_KEY ?? DEV_KEYS.PARSE_CLIENT_KEY,
-      masterKey,
-      databaseURI,
-    },
+    info: backendInfo(backend.url, port, env, masterKey, databaseURI),
     env,
     async stop() {
-      if (proc.exitCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r));
-        proc.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (proc.exitCode === null) proc.kill('SIGKILL');
-      }
+      await backend.stop();
       fs.rmSync(filesDir, { recursive: true, force: true });
       if (cluster) stopCluster(cluster.dir);
     },
+  };
+}
+
+/** The keys a backend started with `env` answers to (the development keys where `env` names none). */
+export function backendInfo(url: string, port: number, env: Record<string, string>, masterKey: string, databaseURI: string): BackendInfo {
+  return {
+    url,
+    port,
+    appId: env.PARSE_APP_ID ?? DEV_KEYS.PARSE_APP_ID,
+    jsKey: env.PARSE_JS_KEY ?? DEV_KEYS.PARSE_JS_KEY,
+    restKey: env.PARSE_REST_KEY ?? DEV_KEYS.PARSE_REST_KEY,
+    clientKey: env.PARSE_CLIENT_KEY ?? DEV_KEYS.PARSE_CLIENT_KEY,
+    masterKey,
+    databaseURI,
   };
 }
 

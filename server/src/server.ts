@@ -1,6 +1,6 @@
 import http from 'node:http';
 import express from 'express';
-import { ParseServer as createParseServer } from 'parse-server';
+import { ParseServer as createParseServer, RedisCacheAdapter } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import { localServerURL, type Settings } from './settings.ts';
@@ -25,6 +25,13 @@ export interface RunningServer {
 }
 
 export const MOUNT = '/parse';
+
+/** The hosts whose file addresses records may hold: the backend's public one, and the store's when it serves them. */
+function fileDomains(settings: Settings): string[] {
+  const hosts = [new URL(settings.publicServerURL).hostname];
+  if (settings.filesS3?.publicUrl) hosts.push(new URL(settings.filesS3.publicUrl).hostname);
+  return hosts;
+}
 
 export async function startServer(settings: Settings, databaseURI: string): Promise<RunningServer> {
   const app = express();
@@ -57,7 +64,9 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     auth: facebook.auth,
     // Without a mail service password reset is refused rather than reported as sent.
     ...(emailAdapter ? { emailAdapter } : {}),
-    filesAdapter: createFilesAdapter(settings.filesDir),
+    filesAdapter: createFilesAdapter(settings),
+    // Users, sessions and roles cached in one place for every process, so a logout or a role change holds at once.
+    ...(settings.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: settings.redisUrl }) } : {}),
     allowClientClassCreation: false,
     // New users are readable by every user; what others must not see is in the protected fields of the schema.
     enforcePrivateUsers: false,
@@ -88,7 +97,7 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     requestContextMiddleware: inputChecks(Boolean(emailAdapter)),
     enableExpressErrorHandler: true,
     // Records may point to files of this backend only; the app sends each file with its address here.
-    fileUpload: { allowedFileUrlDomains: [new URL(settings.publicServerURL).hostname] },
+    fileUpload: { allowedFileUrlDomains: fileDomains(settings) },
   } as unknown as ParseServerOptions);
   await api.start();
   await createSearchIndexes(adapterClient(settings.appId));

@@ -51,7 +51,14 @@ export const SETTINGS: SettingDef[] = [
   { name: 'PARSE_MASTER_KEY', meaning: 'master key; server side only, never in the app; required in production', kind: 'key', dev: DEV_KEYS.PARSE_MASTER_KEY, secret: true },
   { name: 'DATABASE_URI', meaning: 'PostgreSQL address (postgres://user:password@host:port/db); when unset, the embedded database is started', kind: 'url' },
   { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'dir', dev: 'data/pglite' },
-  { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept', kind: 'dir', dev: 'data/files' },
+  { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept (when FILES_S3_BUCKET is unset)', kind: 'dir', dev: 'data/files' },
+  { name: 'FILES_S3_BUCKET', meaning: 'bucket of an S3-compatible object store that keeps the uploaded files, so that every backend process serves them; needs PUBLIC_SERVER_URL (or FILES_S3_PUBLIC_URL); unset: files in FILES_DIR', kind: 'text' },
+  { name: 'FILES_S3_ENDPOINT', meaning: "address of an S3-compatible service other than Amazon S3 (buckets addressed by path); unset: Amazon S3 in FILES_S3_REGION", kind: 'url' },
+  { name: 'FILES_S3_REGION', meaning: 'region of the bucket', kind: 'text', dev: 'us-east-1' },
+  { name: 'FILES_S3_ACCESS_KEY', meaning: 'access key id for the bucket, with FILES_S3_SECRET_KEY; unset: the AWS SDK finds credentials as usual (AWS_ACCESS_KEY_ID, a machine role)', kind: 'text' },
+  { name: 'FILES_S3_SECRET_KEY', meaning: 'secret access key for the bucket, with FILES_S3_ACCESS_KEY', kind: 'text' },
+  { name: 'FILES_S3_PUBLIC_URL', meaning: "address at which the store serves the bucket's files to anyone (a CDN or a public bucket): file addresses then point there; unset: files are served through PUBLIC_SERVER_URL", kind: 'url' },
+  { name: 'REDIS_URL', meaning: "Redis server (redis://[user:password@]host:port[/db] or rediss://…) that all backend processes share for Parse Server's cache of users, sessions and roles and for the rate limits; unset: each process keeps them in its own memory", kind: 'url' },
   { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
   { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
   { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
@@ -88,6 +95,9 @@ export interface Settings {
   databaseURI: string | undefined;
   embeddedDbDir: string;
   filesDir: string;
+  /** The object store of the files; unset: the folder `filesDir`. */
+  filesS3?: FilesS3Settings;
+  redisUrl: string | undefined;
   demoPassword: string;
   logLevel: string;
   moderation: 'auto' | 'operator';
@@ -97,6 +107,14 @@ export interface Settings {
   jobEveryMinutes: { recomputeRating: number; notifyJobLosers: number; sendRatingReminders: number };
   push: PushSettings;
   raw: Record<string, string | undefined>;
+}
+
+export interface FilesS3Settings {
+  bucket: string;
+  endpoint?: string;
+  region: string;
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  publicUrl?: string;
 }
 
 export interface PushSettings {
@@ -190,6 +208,10 @@ function check(def: SettingDef, value: string): string {
       if (def.name === 'DATABASE_URI' && !['postgres:', 'postgresql:'].includes(u.protocol)) {
         throw new SettingsError(def.name, 'must be a postgres:// address');
       }
+      if (def.name === 'REDIS_URL') {
+        if (!['redis:', 'rediss:'].includes(u.protocol)) throw new SettingsError(def.name, 'must be a redis:// or rediss:// address');
+        return value;
+      }
       if (def.name !== 'DATABASE_URI' && !['http:', 'https:'].includes(u.protocol)) {
         throw new SettingsError(def.name, 'must be an http:// or https:// address');
       }
@@ -238,6 +260,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const missing = APNS_SETTINGS.find((n) => raw[n] === undefined)!;
     throw new SettingsError(missing, `is required together with ${apnsGiven.join(', ')}`);
   }
+  const s3Keys = (['FILES_S3_ACCESS_KEY', 'FILES_S3_SECRET_KEY'] as const).filter((n) => raw[n] !== undefined);
+  if (s3Keys.length === 1) throw new SettingsError(s3Keys[0] === 'FILES_S3_ACCESS_KEY' ? 'FILES_S3_SECRET_KEY' : 'FILES_S3_ACCESS_KEY', `is required together with ${s3Keys[0]}`);
+  const s3Given = ['FILES_S3_ENDPOINT', 'FILES_S3_PUBLIC_URL', ...s3Keys].find((n) => raw[n] !== undefined);
+  if (s3Given && raw.FILES_S3_BUCKET === undefined) throw new SettingsError('FILES_S3_BUCKET', `is required with ${s3Given}`);
+  // Every process must hand out the same file addresses, so none may be a process's own.
+  if (raw.FILES_S3_BUCKET !== undefined && raw.FILES_S3_PUBLIC_URL === undefined && raw.PUBLIC_SERVER_URL === undefined) {
+    throw new SettingsError('PUBLIC_SERVER_URL', 'is required with FILES_S3_BUCKET (or FILES_S3_PUBLIC_URL): file addresses must not name one backend process');
+  }
+  if (raw.FILES_S3_BUCKET !== undefined && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(raw.FILES_S3_BUCKET)) {
+    throw new SettingsError('FILES_S3_BUCKET', `"${raw.FILES_S3_BUCKET}" is not a bucket name (3-63 lower-case letters, digits, "." or "-")`);
+  }
   const flag = (v: string | undefined) => v === 'true' || v === '1';
   // A password printed in the README must not guard a demo login on a public server.
   if (production && flag(raw.DEMO_DATA) && raw.DEMO_PASSWORD === SETTINGS.find((d) => d.name === 'DEMO_PASSWORD')!.dev) {
@@ -256,6 +289,18 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseURI: raw.DATABASE_URI,
     embeddedDbDir: resolvePath(raw.EMBEDDED_DB_DIR!),
     filesDir: resolvePath(raw.FILES_DIR!),
+    ...(raw.FILES_S3_BUCKET
+      ? {
+          filesS3: {
+            bucket: raw.FILES_S3_BUCKET,
+            region: raw.FILES_S3_REGION!,
+            ...(raw.FILES_S3_ENDPOINT ? { endpoint: raw.FILES_S3_ENDPOINT.replace(/\/+$/, '') } : {}),
+            ...(s3Keys.length ? { credentials: { accessKeyId: raw.FILES_S3_ACCESS_KEY!, secretAccessKey: raw.FILES_S3_SECRET_KEY! } } : {}),
+            ...(raw.FILES_S3_PUBLIC_URL ? { publicUrl: raw.FILES_S3_PUBLIC_URL.replace(/\/+$/, '') } : {}),
+          },
+        }
+      : {}),
+    redisUrl: raw.REDIS_URL,
     demoPassword: raw.DEMO_PASSWORD!,
     logLevel: raw.LOG_LEVEL!,
     moderation: raw.MODERATION as 'auto' | 'operator',

@@ -48,6 +48,12 @@ describe('settings', () => {
     [{ EMBEDDED_DB_DIR: aFile }, 'EMBEDDED_DB_DIR'],
     [{ FILES_DIR: path.join(aFile, 'below') }, 'FILES_DIR'],
     [{ NODE_ENV: 'production', PARSE_MASTER_KEY: 'aRealSecret0123456789', DEMO_DATA: 'true' }, 'DEMO_PASSWORD'],
+    [{ FILES_S3_BUCKET: 'lumora-files' }, 'PUBLIC_SERVER_URL'],
+    [{ FILES_S3_BUCKET: 'Lumora_Files', PUBLIC_SERVER_URL: 'https://api.example.test/parse' }, 'FILES_S3_BUCKET'],
+    [{ FILES_S3_ENDPOINT: 'http://s3.example.test' }, 'FILES_S3_BUCKET'],
+    [{ FILES_S3_BUCKET: 'lumora-files', FILES_S3_ENDPOINT: 's3.example.test', PUBLIC_SERVER_URL: 'https://api.example.test/parse' }, 'FILES_S3_ENDPOINT'],
+    [{ FILES_S3_BUCKET: 'lumora-files', PUBLIC_SERVER_URL: 'https://api.example.test/parse', FILES_S3_ACCESS_KEY: 'AKIA0000' }, 'FILES_S3_SECRET_KEY'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
   ])('%o is refused, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${name}:`));
   });
@@ -88,6 +94,32 @@ describe('settings', () => {
       jobEveryMinutes: { recomputeRating: 0 },
     });
     expect(loadSettings({ NOTIFY_JOB_LOSERS_EVERY_MINUTES: '0.05' }).jobEveryMinutes.notifyJobLosers).toBe(0.05);
+  });
+
+  test('the object store and Redis settings', () => {
+    expect(loadSettings({}).filesS3).toBeUndefined();
+    expect(loadSettings({}).redisUrl).toBeUndefined();
+    const s = loadSettings({
+      FILES_S3_BUCKET: 'lumora-files',
+      FILES_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      FILES_S3_ACCESS_KEY: 'AKIA0000',
+      FILES_S3_SECRET_KEY: 'secret',
+      PUBLIC_SERVER_URL: 'https://api.example.test/parse',
+      REDIS_URL: 'redis://:pw@127.0.0.1:6379/2',
+    });
+    expect(s.filesS3).toEqual({
+      bucket: 'lumora-files',
+      region: 'us-east-1',
+      endpoint: 'http://127.0.0.1:9000',
+      credentials: { accessKeyId: 'AKIA0000', secretAccessKey: 'secret' },
+    });
+    expect(s.redisUrl).toBe('redis://:pw@127.0.0.1:6379/2');
+    // The store's own public address stands in for the backend's.
+    expect(loadSettings({ FILES_S3_BUCKET: 'lumora-files', FILES_S3_PUBLIC_URL: 'https://cdn.example.test/files' }).filesS3).toEqual({
+      bucket: 'lumora-files',
+      region: 'us-east-1',
+      publicUrl: 'https://cdn.example.test/files',
+    });
   });
 
   test('production accepts its own master key', () => {
