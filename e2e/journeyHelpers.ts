@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
+import { cutTexts } from './screens.ts';
 
 export const uid = () => crypto.randomBytes(4).toString('hex');
 /** A name part made of letters only, so searches by name find exactly it. */
@@ -36,10 +37,14 @@ export interface Phone {
   errors: string[];
 }
 
-/** A phone-sized browser of its own, standing at `at`; its clock is the test's, so polls come when the test moves it on. */
-export async function phone(browser: Browser, locale = 'en-US', at = { latitude: 46.0037, longitude: 8.9511 }): Promise<Phone> {
+/**
+ * A phone-sized browser of its own, standing at `at`, in the dark appearance when asked; its clock is the test's, so
+ * polls come when the test moves it on.
+ */
+export async function phone(browser: Browser, locale = 'en-US', at = { latitude: 46.0037, longitude: 8.9511 }, look: { dark?: boolean } = {}): Promise<Phone> {
   const context = await browser.newContext({
     locale,
+    colorScheme: look.dark ? 'dark' : 'light',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -122,31 +127,7 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
   expect(await cutTexts(page), `cut text on ${name}`).toEqual([]);
 }
-
-/**
- * Texts shown on the page that do not fit their box and are cut with an ellipsis (one line too wide, or more
- * lines than the box clamps to), looked for in Ionic's shadow roots too.
- */
-export function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cut: string[] = [];
-    const visit = (root: Document | ShadowRoot) => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        // A box in a shadow root shows the host's text through its slot.
-        const text = (el.querySelector('slot') && root instanceof ShadowRoot ? root.host : el).textContent?.trim();
-        if (!el.getClientRects().length || !text) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden') continue;
-        const clamped = style.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight;
-        const tooWide = style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth;
-        if (clamped || tooWide) cut.push(text);
-      }
-    };
-    visit(document);
-    return cut;
-  });
-}
+export { cutTexts };
 
 /** Pull-to-refresh: the list dragged down from its top and let go. */
 export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {

@@ -29,6 +29,8 @@ export interface AppSettings {
   GEOCODING_API_KEY?: string;
   /** Map tile address with {z}, {x} and {y} (and {s} for sub-domains); empty: no tiles. */
   MAP_TILE_URL?: string;
+  /** What the tile provider asks to be shown with its tiles. */
+  MAP_TILE_ATTRIBUTION?: string;
 }
 
 export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
@@ -48,7 +50,8 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   GOOGLE_PLAY_LINK: "short link to the app's Google Play page, in the shared invitation",
   GEOCODING_URL: "base address of the geocoding web service, e.g. https://maps.googleapis.com (default: empty, the backend's origin, where its stand-in answers)",
   GEOCODING_API_KEY: 'API key sent with each geocoding request (default: empty, no key)',
-  MAP_TILE_URL: 'address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the markers stand on a plain background)',
+  MAP_TILE_URL: "address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the app's own basemap of land, lakes, borders and towns)",
+  MAP_TILE_ATTRIBUTION: "the attribution text the tile provider asks for, shown in the map's corner (default: © OpenStreetMap contributors for OpenStreetMap's tile servers, else none)",
 };
 
 /** Settings that hold an address; a malformed one would only show as failing calls in the running app. */
@@ -78,6 +81,7 @@ export function appSettings(env: Record<string, string | undefined> = process.en
     GEOCODING_URL: pick('GEOCODING_URL', ''),
     GEOCODING_API_KEY: pick('GEOCODING_API_KEY', ''),
     MAP_TILE_URL: pick('MAP_TILE_URL', ''),
+    MAP_TILE_ATTRIBUTION: pick('MAP_TILE_ATTRIBUTION', ''),
   };
   for (const name of URL_SETTINGS) {
     const value = settings[name];

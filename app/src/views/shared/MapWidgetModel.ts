@@ -4,6 +4,7 @@
 import type * as Leaflet from 'leaflet';
 import type { ClusterPoint, MarkerClusterIndex, VisibleItem } from './cluster';
 import type { MarkerBatch, MarkerPicture, PlacedMarker } from './MapWidgetLayer';
+import type { Basemap, BasemapOptions } from './MapWidgetBasemap';
 import { isLatLng, MAX_CLUSTER_ZOOM, type LatLngTuple } from './mapPoints';
 
 /** The picture of a marker. */
@@ -22,8 +23,12 @@ export interface MapWidgetOptions {
   center: LatLngTuple;
   zoom: number;
   defaultIcon: MarkerIcon;
-  /** Tile address with {z}/{x}/{y}; empty: no tiles, the markers stand on a plain background. */
+  /** Tile address with {z}/{x}/{y}; empty: no tiles, the markers stand on the app's own basemap. */
   tileUrl?: string;
+  /** What the tile provider asks to be shown with its tiles; a plain text. */
+  tileAttribution?: string;
+  /** How the basemap's files are read (tests); the app's own files unless given. */
+  basemap?: BasemapOptions;
   maxClusterZoom?: number;
   /** After the first drawing and after every new drawing (a resize while shown). */
   onReady?: () => void;
@@ -34,10 +39,23 @@ export interface MapWidgetOptions {
 /** Leaflet and the clustering index are their own chunk, fetched when the first map is shown. */
 async function loadLibraries(
   loadLeaflet?: () => Promise<typeof Leaflet>,
-): Promise<[typeof Leaflet, typeof import('./cluster'), typeof import('./MapWidgetLayer')]> {
+): Promise<[typeof Leaflet, typeof import('./cluster'), typeof import('./MapWidgetLayer'), typeof import('./MapWidgetBasemap')]> {
   const leaflet = loadLeaflet ? loadLeaflet() : import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet);
-  return Promise.all([leaflet, import('./cluster'), import('./MapWidgetLayer')]);
+  return Promise.all([leaflet, import('./cluster'), import('./MapWidgetLayer'), import('./MapWidgetBasemap')]);
 }
+
+/** The attribution text of a tile server; OpenStreetMap's own servers ask for theirs. */
+export function tileAttribution(url: string, given?: string): string {
+  if (given) return given;
+  try {
+    if (/(^|\.)openstreetmap\.(org|fr|de)$/.test(new URL(sampleTileUrl(url)).hostname)) return '© OpenStreetMap contributors';
+  } catch {
+    // not an address: no attribution to guess
+  }
+  return '';
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** One sample tile at zoom 0 from that address; {s} and {r} get their plainest values. */
 export function sampleTileUrl(template: string): string {
@@ -57,6 +75,8 @@ export interface MapWidget {
   dispose(): void;
   /** Number of marker drawings so far (one per list, one per new drawing). */
   readonly drawings: number;
+  /** The place names the basemap shows now. */
+  readonly shownPlaces: readonly string[];
   /** The box (west, south, east, north) and zoom the clusters were last asked for. */
   readonly shownView: { bbox: [number, number, number, number]; zoom: number } | null;
 }
@@ -75,6 +95,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
   let element: HTMLElement | null = null;
   let singles: MarkerBatch | null = null;
   let ownLayer: MarkerBatch | null = null;
+  let basemap: Basemap | null = null;
   let center: LatLngTuple = options.center;
   let zoom = options.zoom;
   let markers: readonly MapMarker[] = [];
@@ -162,14 +183,19 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
 
   /**
    * Tiles only from a server that answers: one sample tile is asked first, so an unreachable server costs one
-   * line in the log instead of an error for every tile; the markers stand on the plain ground meanwhile.
+   * line in the log instead of an error for every tile; the basemap shows meanwhile, and under any tile that fails.
    */
   const addTiles = (): void => {
     const url = options.tileUrl;
     if (!url) return;
     const probe = new Image();
     probe.onload = () => {
-      if (map && L) L.tileLayer(url, { maxZoom: MAX_ZOOM }).addTo(map).bringToBack();
+      if (!map || !L) return;
+      const attribution = escapeHtml(tileAttribution(url, options.tileAttribution));
+      const tiles = L.tileLayer(url, { maxZoom: MAX_ZOOM, attribution }).addTo(map);
+      // The server's tiles carry their own names; the basemap's come back where a tile fails.
+      basemap?.showPlaces(false);
+      tiles.on('tileerror', () => basemap?.showPlaces(true));
     };
     probe.onerror = () => console.warn(`map tiles: no answer from ${url}; the map shows its markers without them`);
     probe.src = sampleTileUrl(url);
@@ -199,14 +225,21 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     get shownView() {
       return shownView;
     },
+    get shownPlaces() {
+      return basemap?.shownPlaces ?? [];
+    },
     async attach(el) {
       element = el;
-      const [leaflet, clustering, layers] = await loadLibraries(options.loadLeaflet);
+      const [leaflet, clustering, layers, ground] = await loadLibraries(options.loadLeaflet);
       if (disposed || map) return;
       L = leaflet;
       index = new clustering.MarkerClusterIndex(maxClusterZoom);
       map = L.map(el, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM, fadeAnimation: false, zoomAnimation: true });
+      L.control.attribution({ prefix: false }).addTo(map);
       map.setView([center[0], center[1]], zoom, { animate: false });
+      basemap = ground.createBasemap(L, options.basemap);
+      basemap.ground.addTo(map);
+      basemap.places.addTo(map);
       addTiles();
       singles = layers.createMarkerBatch(L);
       singles.addTo(map);
@@ -247,6 +280,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       map = null;
       singles = null;
       ownLayer = null;
+      basemap = null;
       element = null;
       indexed = [];
     },

@@ -158,6 +158,7 @@ export function mapSearch(params: RouteParams, kind: MapSearchKind): MapSearchVi
       zoom: zoom.value,
       defaultIcon: USER_PIN,
       tileUrl: settings.MAP_TILE_URL,
+      tileAttribution: settings.MAP_TILE_ATTRIBUTION,
       onReady: () => vm.mapReadyAction(),
     }),
   );
