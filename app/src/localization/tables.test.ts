@@ -145,7 +145,7 @@ const KEPT = [
 
 const LACKING_IN_FR_DE = ['Enter', 'WorkplaceAddressSearch', 'OpenTutorial', 'StartChattingWith', 'NewNotificationsBadge'];
 const GERMAN_WITHOUT_PLACEHOLDERS = ['UserNotSavedMsg', 'TalentNotSavedMsg', 'TalentCantDelete', 'ErrorFriendReq'];
-const MARKUP = ['WelcomeTitle', 'WelcomeMessage', 'TutorialSignUp0', 'TutorialSignUp2'];
+const MARKUP = ['WelcomeTitle', 'WelcomeMessage', 'TutorialSignUp0', 'TutorialSignUp1', 'TutorialSignUp2'];
 const WITH_PRODUCT_NAME = ['WelcomeMessage', 'TutorialSignUp1', 'ReceiveDescription'];
 
 const allKeys = [...Object.values(LOOKED_UP).flat(), ...KEPT];

@@ -102,7 +102,7 @@ describe('markup texts', () => {
   });
 
   it('refuses any other key', () => {
-    expect(() => tMarkup('TutorialSignUp1' as MarkupKey)).toThrow(/TutorialSignUp1/);
+    expect(() => tMarkup('ReceiveDescription' as MarkupKey)).toThrow(/ReceiveDescription/);
     expect(() => tMarkup('Save' as MarkupKey)).toThrow();
   });
 

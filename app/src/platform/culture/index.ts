@@ -8,7 +8,7 @@ export type { Calendar, Culture, NumberFormat, NumberSubFormat, TextTable } from
 export { fillPlaceholders } from './registry';
 
 /** The only texts shown as markup; they hold no placeholders, so no caller value can reach them. */
-export const MARKUP_KEYS = ['WelcomeTitle', 'WelcomeMessage', 'TutorialSignUp0', 'TutorialSignUp2'] as const;
+export const MARKUP_KEYS = ['WelcomeTitle', 'WelcomeMessage', 'TutorialSignUp0', 'TutorialSignUp1', 'TutorialSignUp2'] as const;
 export type MarkupKey = (typeof MARKUP_KEYS)[number];
 const markupKeys: ReadonlySet<string> = new Set(MARKUP_KEYS);
 

@@ -12,7 +12,7 @@ export const helpRequestActions: ActionTable = {
   list: { factory: helpRequestList, template: defineAsyncComponent(() => import('./HelpRequestsList.vue')) },
 };
 
-/** The help request screens, by the route's action. */
+/** The help request screens, by the route's action: every action but submit and list is the map. */
 export function helpRequest(params: RouteParams): ActionViewModel {
-  return dispatchAction(helpRequestActions, params);
+  return dispatchAction(helpRequestActions, params, 'new');
 }

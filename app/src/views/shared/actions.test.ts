@@ -35,6 +35,19 @@ describe('dispatching by the route action', () => {
   );
 });
 
+describe('a view whose other actions are one of its own', () => {
+  it.each([
+    // action, the model built
+    ['list', 'list'],
+    ['view', 'view'],
+    ['nope', 'list'],
+    [undefined, 'list'],
+    ['__proto__', 'list'],
+  ])('the action %j builds the %s model', (action, built) => {
+    expect(dispatchAction(table, { view: 'jobOffer', action, item: 'o2' }, 'list')).toMatchObject({ action: built });
+  });
+});
+
 describe('the action template', () => {
   const render = (vm: ActionViewModel) =>
     mount(ActionTemplate, { props: { vm, actions: table }, global: { plugins: [culturePlugin] } });

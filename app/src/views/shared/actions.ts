@@ -24,9 +24,12 @@ export function findAction(table: ActionTable, action: string | undefined): Acti
   return action !== undefined && Object.hasOwn(table, action) ? table[action] : undefined;
 }
 
-/** Builds the view model of the route's action, or the unknown-action model. */
-export function dispatchAction(table: ActionTable, params: RouteParams): ActionViewModel {
-  const entry = findAction(table, params.action);
+/**
+ * Builds the view model of the route's action; an action the table lacks gets the `otherwise` action's model when
+ * one is named, else the unknown-action model.
+ */
+export function dispatchAction(table: ActionTable, params: RouteParams, otherwise?: string): ActionViewModel {
+  const entry = findAction(table, params.action) ?? findAction(table, otherwise);
   if (entry) return entry.factory(params);
   const unknown: UnknownActionViewModel = { action: params.action ?? '', unknownAction: true, title: t('ScreenNotFound') };
   return unknown;

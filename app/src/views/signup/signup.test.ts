@@ -111,4 +111,29 @@ describe('completing a profile that already offers talents', () => {
     expect(navigate).toHaveBeenCalledWith('home', { root: true });
     await vi.waitFor(() => expect(saved).toEqual(['_User', 'talent 9']));
   });
+
+  test('a submit tapped before the held talents are known waits for them and creates none of them again', async () => {
+    const { L } = createTestApp();
+    const navigate = vi.fn();
+    L.app = { navigate } as unknown as typeof L.app;
+    let answer!: (records: Parse.Object[]) => void;
+    vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const saved: string[] = [];
+    vi.spyOn(Parse.Object.prototype, 'save').mockImplementation(function (this: Parse.Object) {
+      saved.push(this instanceof TalentRecord ? `talent ${this.get('category')}` : this.className);
+      return Promise.resolve(this);
+    });
+    actAs(userRecord({ firstName: 'A', lastName: 'B', email: 'a@b.c' }));
+    const vm = signup({ view: 'signup' });
+    expect(vm.submitDisabled.value).toBe(true);
+    vm.toggleOffered('2', true);
+    vm.toggleOffered('7', true);
+    const submitted = vm.submit();
+    await Promise.resolve();
+    expect(saved).toEqual([]);
+    answer([loaded('Talent', { category: '2' })]);
+    await submitted;
+    expect(navigate).toHaveBeenCalledWith('home', { root: true });
+    await vi.waitFor(() => expect(saved).toEqual(['_User', 'talent 7']));
+  });
 });

@@ -97,9 +97,12 @@ export function signup(_params: RouteParams): SignupViewModel {
   const talents = new ArrayStore<Talent>({ key: 'cid' });
   const userTalentsDataSource = life.own(new DataSource<Talent>({ load: storeLoader(talents) }));
 
-  // Completion: what the user already offers counts against the limit and is not created twice.
+  // Completion: what the user already offers counts against the limit and is not created twice. Submit waits for
+  // it (and its button is off meanwhile), so a quick tap cannot create a held talent again.
+  let heldKnown: Promise<void> = Promise.resolve();
   if (registered) {
-    new Parse.Query('Talent')
+    submitDisabled.value = true;
+    heldKnown = new Parse.Query('Talent')
       .equalTo('user', me)
       .find()
       .then(
@@ -108,7 +111,10 @@ export function signup(_params: RouteParams): SignupViewModel {
           held.value = new Set(records.map((r) => String(r.get('category'))));
         },
         (e: unknown) => console.error('loading the talents already held failed', e),
-      );
+      )
+      .finally(() => {
+        if (!life.isStopped) submitDisabled.value = false;
+      });
   }
 
   const toggle = (list: Ref<string[]>, id: string, on: boolean) => {
@@ -185,6 +191,7 @@ export function signup(_params: RouteParams): SignupViewModel {
     toggleTutorial: (which) => (tutorialShown[which].value = !tutorialShown[which].value),
     forward: () => (tab.value = 'skills'),
     async submit() {
+      await heldKnown;
       const ids = toCreate();
       const problem = signupProblem({ inputIsValid: inputIsValid.value, ticked: ids.length, held: held.value.size });
       if (problem === 'MustFillSignupForm') {
