@@ -104,6 +104,7 @@ const cases: Case[] = [
   ['resignJob', 'offer id as number', 'poster', () => ({ jobOfferId: 7 }), V, /jobOfferId must be a record id/],
   ['resignJob', 'unknown offer', 'poster', () => ({ jobOfferId: 'nosuchoffer' }), NF, /Job offer not found/],
   ['resignJob', 'a finished job', 'poster', () => ({ jobOfferId: w.completed }), Err.OPERATION_FORBIDDEN, /already closed/],
+  ['resignJob', 'the worker leaving a finished job', 'worker', () => ({ jobActionId: w.completedAnswer }), Err.OPERATION_FORBIDDEN, /offer is closed; the answer can no longer be withdrawn/],
 
   ['submitRating', 'no offer', 'poster', without(rating({}), 'jobOffer'), V, /jobOffer is missing/],
   ['submitRating', 'offer as id text', 'poster', rating(() => ({ jobOffer: w.completed })), V, /jobOffer must be a pointer to a JobOffer/],

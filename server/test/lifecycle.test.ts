@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { def } from '@lumora/model';
 import { call, daysFromNow, findRecords, getRecord, master, ptr, runJob, signUp, userPtr, type TestUser } from './helpers.ts';
+import { inOrder } from './interleave.ts';
 
 const S = def.JOB_OFFER.STATUS;
 const A = def.JOB_ACTION.ACTION;
@@ -424,6 +425,42 @@ describe('withdrawal of an answer to a help request that W1 and W2 applied to', 
   });
 });
 
+describe('the poster withdraws a help request: told are those whose application still stands, or the chosen worker only', () => {
+  test.each([
+    {
+      road: 'nobody chosen: W1 applied, W2 declined, W3 applied and withdrew, W4 never answered',
+      chosen: null,
+      told: [[N.EMPLOYER_RESIGNED, 'W1']],
+    },
+    {
+      road: 'W1 chosen: W2 applied too, W3 declined',
+      chosen: 'W1',
+      told: [[N.EMPLOYER_RESIGNED, 'W1']],
+    },
+  ])('$road', async ({ chosen, told }) => {
+    const [poster, w1, w2, w3, w4] = await Promise.all([signUp(), signUp(), signUp(), signUp(), signUp()]);
+    const names = team(['P', poster], ['W1', w1], ['W2', w2], ['W3', w3], ['W4', w4]);
+    const o = await call('submitJobOffer', baseOffer({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [w1, w2, w3, w4].map((u) => u.user.id) }), poster);
+    const answer = (u: TestUser, action: number) => call('submitJobAction', { jobOfferId: o.id, action }, u);
+    const first = await answer(w1, A.ACCEPT);
+    if (chosen) {
+      await answer(w2, A.ACCEPT);
+      await answer(w3, A.REJECT);
+      await call('executeJobAction', { jobActionId: first.id }, poster);
+    } else {
+      await answer(w2, A.REJECT);
+      await call('resignJob', { jobActionId: (await answer(w3, A.ACCEPT)).id }, w3);
+    }
+    const before = (await stateOf(o.id, names)).notes;
+
+    await call('resignJob', { jobOfferId: o.id }, poster);
+    const state = await stateOf(o.id, names);
+    expect(state.offer).toMatchObject({ status: S.EMPLOYER_RESIGNED, assignedUser: chosen ?? undefined });
+    expect(state.notes.slice(0, before.length)).toEqual(before);
+    expect(state.notes.slice(before.length)).toEqual(told);
+  });
+});
+
 // The scheduled jobs run in this file only: they act on every record, and the life cycles above check each step.
 describe('scheduled jobs on a small fixture, each run twice', () => {
   const run2 = async (name: string) => [await runJob(name), await runJob(name)];
@@ -478,6 +515,34 @@ describe('scheduled jobs on a small fixture, each run twice', () => {
     expect((await getRecord('JobAction', lost.id)).action).toBe(A.INVALIDATED);
     expect((await getRecord('JobAction', won.id)).action).toBe(A.ACCEPT);
     expect((await getRecord('JobAction', pending.id)).action).toBe(A.ACCEPT);
+  });
+
+  // The job holds the offer's row as the life-cycle calls do, so a withdrawal and the job's verdict on that answer
+  // run one after the other (forced here by a lock held on the offer): whoever comes first decides.
+  test.each([
+    { first: 'the withdrawal', action: A.WORKER_RESIGNED, lost: 0, refusal: null },
+    { first: 'the job', action: A.INVALIDATED, lost: 1, refusal: /no longer stands: the job went to another worker/ },
+  ])('notifyJobLosers and a withdrawal of the answer it sets aside: $first first', async ({ first, action, lost, refusal }) => {
+    const [poster, winner, loser] = await Promise.all([signUp(), signUp(), signUp()]);
+    const offer = await call('submitJobOffer', baseOffer({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [winner.user.id, loser.user.id] }), poster);
+    const won = await call('submitJobAction', { jobOfferId: offer.id, action: A.ACCEPT }, winner);
+    const other = await call('submitJobAction', { jobOfferId: offer.id, action: A.ACCEPT }, loser);
+    await call('executeJobAction', { jobActionId: won.id }, poster);
+    const before = await findRecords('Notify', { jobOffer: ptr('JobOffer', offer.id) });
+
+    const withdraw = () => call('resignJob', { jobActionId: other.id }, loser);
+    const job = () => runJob('notifyJobLosers');
+    const settled = await inOrder({ table: 'JobOffer', id: offer.id }, first === 'the job' ? [job, withdraw] : [withdraw, job]);
+    const withdrawal = settled[first === 'the job' ? 1 : 0]!;
+    expect(settled.filter((r) => r.status === 'rejected').map((r) => ((r as PromiseRejectedResult).reason as Error).message)).toEqual(
+      refusal ? [expect.stringMatching(refusal)] : [],
+    );
+    expect(withdrawal.status).toBe(refusal ? 'rejected' : 'fulfilled');
+
+    expect((await getRecord('JobAction', other.id)).action).toBe(action);
+    expect((await getRecord('JobOffer', offer.id)).status).toBe(S.ACCEPTED);
+    const made = (await findRecords('Notify', { jobOffer: ptr('JobOffer', offer.id) })).slice(before.length);
+    expect(made.map((n) => [n.type, n.user.objectId])).toEqual(lost ? [[N.JOB_LOST, loser.user.id]] : []);
   });
 
   test('sendRatingReminders completes done jobs and asks each side still to rate, once', async () => {

@@ -1,16 +1,35 @@
 // Answers to offers and the decisions on them: apply, ask for another reward, decline; accept or refuse; withdraw.
-// Every change of an offer's status is one conditional SQL statement, so concurrent calls (from any number of
-// backend processes) cannot both win; and each call makes all of its writes in one transaction, or none of them.
+// Each call makes all of its writes in one transaction, or none of them. Its first statement takes the offer's row
+// (a conditional update or a lock), so calls on one offer, from any number of backend processes, run one after the
+// other; every later write is conditional on what it found, and one that changes no row refuses the call and rolls
+// back all of it. A call that comes second is refused when the first made it impossible, and otherwise applies to
+// the state the first left.
 import { def, LIMITS } from '@lumora/model';
 import { ctx, type PObject } from './context.ts';
 import { caller, E, getOrUndefined, idParam, isPlainObjectParam, optionalText, refId, refuse, rewardValue } from './common.ts';
-import { atomically, Json, Perm } from './tx.ts';
+import { atomically, Json, Perm, type Writer } from './tx.ts';
 
 const S = def.JOB_OFFER.STATUS;
 const A = def.JOB_ACTION.ACTION;
 const N = def.NOTIFY.TYPE;
 const ANSWERS: readonly number[] = [A.REJECT, A.CHANGE_REQUEST, A.ACCEPT];
 const UNIQUE_VIOLATION = '23505';
+
+const NOT_OPEN = 'This offer is no longer open.';
+const CLOSED_TO_WITHDRAWAL = 'This offer is closed; the answer can no longer be withdrawn.';
+
+/** Why an answer no longer stands, from its action now. */
+function goneAnswer(action: unknown, forWorker: boolean): string {
+  if (action === A.WORKER_RESIGNED) return forWorker ? 'This answer has already been withdrawn.' : 'This answer has been withdrawn by the worker.';
+  if (action === A.INVALIDATED) return 'This answer no longer stands: the job went to another worker.';
+  return forWorker ? 'This answer cannot be withdrawn.' : 'This answer cannot be accepted.';
+}
+
+/** Refuses the call (rolling its transaction back) with the reason the answer no longer stands. */
+async function refuseGoneAnswer(w: Writer, answerId: string, forWorker: boolean): Promise<never> {
+  const now = await w.t.oneOrNone<{ action: number }>(`SELECT "action" FROM "JobAction" WHERE "objectId" = $1`, [answerId]);
+  refuse(E.forbidden, goneAnswer(now?.action, forWorker));
+}
 
 const getOffer = (id: string) => getOrUndefined(new ctx.Parse.Query('JobOffer'), id);
 const getAnswer = (id: string) => getOrUndefined(new ctx.Parse.Query('JobAction').include('jobOffer'), id);
@@ -118,33 +137,42 @@ export function registerAnswers(): void {
     if (!answer || !offer || (refId(offer, 'user') !== me && worker !== me)) refuse(E.notFound, 'Answer not found.');
     if (refId(offer, 'user') !== me) refuse(E.forbidden, 'Only the poster of the offer can accept or refuse an answer.');
     const action = answer.get('action') as number;
-    if (action !== A.ACCEPT && action !== A.CHANGE_REQUEST) refuse(E.forbidden, 'This answer cannot be accepted.');
+    if (action !== A.ACCEPT && action !== A.CHANGE_REQUEST) refuse(E.forbidden, goneAnswer(action, false));
     if (!accept && action !== A.CHANGE_REQUEST) refuse(E.invalid, 'Only a change request can be refused.');
     if (answer.get('assigned') === true) refuse(E.forbidden, 'This answer has already been accepted.');
     const open = [S.WAITING, S.CHANGE_REQUEST] as number[];
-    if (!open.includes(offer.get('status') as number) || offer.get('assignedUser')) refuse(E.forbidden, 'This offer is no longer open.');
+    if (!open.includes(offer.get('status') as number) || offer.get('assignedUser')) refuse(E.forbidden, NOT_OPEN);
 
-    // The offer moves only while it is open and the answer still stands; of concurrent accepts exactly one wins.
-    const stillOpen = `"objectId" = $1 AND "status" IN (${S.WAITING}, ${S.CHANGE_REQUEST}) AND "assignedUser" IS NULL
-       AND EXISTS (SELECT 1 FROM "JobAction" a WHERE a."objectId" = $2 AND a."action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})
-                   AND a."assigned" IS NOT TRUE)`;
+    // The offer moves only while it is open and nobody is assigned: of concurrent decisions exactly one wins. Its row
+    // is held from here on, so the answer's own statement below sees every call on this offer that came before.
+    const stillOpen = `"objectId" = $1 AND "status" IN (${S.WAITING}, ${S.CHANGE_REQUEST}) AND "assignedUser" IS NULL`;
     if (accept) {
       const askedReward = action === A.CHANGE_REQUEST ? ((answer.get('changeData') as { reward?: number })?.reward ?? null) : null;
       await atomically(async (w) => {
         const won = await w.t.result(
-          `UPDATE "JobOffer" SET "status" = ${S.ACCEPTED}, "assignedUser" = $3,
-             "reward" = COALESCE($4::double precision, "reward"), "updatedAt" = now() WHERE ${stillOpen}`,
-          [offer.id, answerId, worker, askedReward],
+          `UPDATE "JobOffer" SET "status" = ${S.ACCEPTED}, "assignedUser" = $2,
+             "reward" = COALESCE($3::double precision, "reward"), "updatedAt" = now() WHERE ${stillOpen}`,
+          [offer.id, worker, askedReward],
         );
-        if (won.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
-        await w.t.none(`UPDATE "JobAction" SET "assigned" = true, "updatedAt" = now() WHERE "objectId" = $1`, [answerId]);
+        if (won.rowCount !== 1) refuse(E.forbidden, NOT_OPEN);
+        const chosen = await w.t.result(
+          `UPDATE "JobAction" SET "assigned" = true, "updatedAt" = now()
+           WHERE "objectId" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST}) AND "assigned" IS NOT TRUE`,
+          [answerId],
+        );
+        if (chosen.rowCount !== 1) await refuseGoneAnswer(w, answerId, false);
         await w.notify({ to: worker!, type: N.JOB_WIN, sender: me, jobOffer: offer.id, jobAction: answerId });
       });
       return { status: S.ACCEPTED };
     }
     await atomically(async (w) => {
-      const refused = await w.t.result(`UPDATE "JobOffer" SET "status" = ${S.REJECTED}, "updatedAt" = now() WHERE ${stillOpen}`, [offer.id, answerId]);
-      if (refused.rowCount !== 1) refuse(E.forbidden, 'This offer is no longer open.');
+      const refused = await w.t.result(`UPDATE "JobOffer" SET "status" = ${S.REJECTED}, "updatedAt" = now() WHERE ${stillOpen}`, [offer.id]);
+      if (refused.rowCount !== 1) refuse(E.forbidden, NOT_OPEN);
+      const standing = await w.t.oneOrNone(
+        `SELECT 1 FROM "JobAction" WHERE "objectId" = $1 AND "action" = ${A.CHANGE_REQUEST} AND "assigned" IS NOT TRUE FOR UPDATE`,
+        [answerId],
+      );
+      if (!standing) await refuseGoneAnswer(w, answerId, false);
       await w.notify({ to: worker!, type: N.CHANGE_REQ_ANSWER, sender: me, jobOffer: offer.id, jobAction: answerId });
     });
     return { status: S.REJECTED };
@@ -166,7 +194,7 @@ async function workerResigns(me: string, answerId: string): Promise<{ action: nu
   if (!answer || !offer || (refId(answer, 'user') !== me && refId(offer, 'user') !== me)) refuse(E.notFound, 'Answer not found.');
   if (refId(answer, 'user') !== me) refuse(E.forbidden, 'Only the worker who answered can withdraw this answer.');
   const withdrawable = [S.WAITING, S.CHANGE_REQUEST, S.ACCEPTED] as number[];
-  if (!withdrawable.includes(offer.get('status') as number)) refuse(E.forbidden, 'This offer is closed; the answer can no longer be withdrawn.');
+  if (!withdrawable.includes(offer.get('status') as number)) refuse(E.forbidden, CLOSED_TO_WITHDRAWAL);
 
   await atomically(async (w) => {
     // The offer's row is locked first, so its status and worker cannot change before this withdrawal is decided.
@@ -174,22 +202,23 @@ async function workerResigns(me: string, answerId: string): Promise<{ action: nu
       `SELECT "status", "assignedUser" FROM "JobOffer" WHERE "objectId" = $1 FOR UPDATE`,
       [offer.id],
     );
-    if (!now || !withdrawable.includes(now.status)) refuse(E.forbidden, 'This offer is closed; the answer can no longer be withdrawn.');
+    if (!now || !withdrawable.includes(now.status)) refuse(E.forbidden, CLOSED_TO_WITHDRAWAL);
     const withdrawn = await w.t.result(
       `UPDATE "JobAction" SET "action" = ${A.WORKER_RESIGNED}, "updatedAt" = now()
        WHERE "objectId" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})`,
       [answerId],
     );
-    if (withdrawn.rowCount !== 1) refuse(E.forbidden, 'This answer cannot be withdrawn.');
+    if (withdrawn.rowCount !== 1) await refuseGoneAnswer(w, answerId, true);
     // An applicant who was not chosen withdraws the answer only: the offer stays with its worker, the poster is
     // not told that "the worker" resigned.
     if (now.assignedUser && now.assignedUser !== me) return;
     if (now.assignedUser === me) {
-      await w.t.none(
+      const left = await w.t.result(
         `UPDATE "JobOffer" SET "status" = ${S.WORKER_RESIGNED}, "updatedAt" = now()
          WHERE "objectId" = $1 AND "status" = ${S.ACCEPTED} AND "assignedUser" = $2`,
         [offer.id, me],
       );
+      if (left.rowCount !== 1) refuse(E.forbidden, CLOSED_TO_WITHDRAWAL);
     }
     await w.notify({ to: refId(offer, 'user')!, type: N.WORKER_RESIGNED, sender: me, jobOffer: offer.id, jobAction: answerId });
   });
@@ -212,8 +241,10 @@ async function posterResigns(me: string, offerId: string): Promise<{ status: num
     if (closed.assignedUser) {
       workers = [closed.assignedUser];
     } else {
+      // Held until the commit (after the offer, as everywhere), so no answer changes while they are told.
       const rows = await w.t.any<{ user: string }>(
-        `SELECT "user" FROM "JobAction" WHERE "jobOffer" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST}) ORDER BY "createdAt"`,
+        `SELECT "user" FROM "JobAction" WHERE "jobOffer" = $1 AND "action" IN (${A.ACCEPT}, ${A.CHANGE_REQUEST})
+         ORDER BY "createdAt" FOR UPDATE`,
         [offerId],
       );
       workers = rows.map((r) => r.user);

@@ -5,6 +5,8 @@ import { caller, E, getOrUndefined, pointerId, refId, refuse, requiredText } fro
 import { atomically, columnOf, Perm, type Column } from './tx.ts';
 
 const UNIQUE_VIOLATION = '23505';
+const NOT_DONE = 'A job can be rated once it is done.';
+const ALREADY_RATED = 'This side of the job has already been rated.';
 
 const RT = def.RATING.TYPE;
 const MARKS = ['rating0', 'rating1', 'rating2'] as const;
@@ -59,11 +61,11 @@ export function registerRatings(): void {
     if (me !== poster && me !== worker) refuse(E.notFound, 'Job offer not found.');
     if (type === RT.WORKER && me !== poster) refuse(E.forbidden, 'Only the poster rates the worker.');
     if (type === RT.EMPLOYER && me !== worker) refuse(E.forbidden, 'Only the assigned worker rates the poster.');
-    if (offer.get('status') !== def.JOB_OFFER.STATUS.COMPLETED) refuse(E.forbidden, 'A job can be rated once it is done.');
+    if (offer.get('status') !== def.JOB_OFFER.STATUS.COMPLETED) refuse(E.forbidden, NOT_DONE);
     const rated = type === RT.WORKER ? worker : poster;
     if (ratedId !== rated) refuse(E.invalid, `ratedUser must be the ${type === RT.WORKER ? 'worker' : 'poster'} of this job.`);
     const statusField = type === RT.WORKER ? 'workerRatingStatus' : 'employerRatingStatus';
-    if (offer.get(statusField) === def.JOB_OFFER.RATING_STATUS.RATED) refuse(E.duplicate, 'This side of the job has already been rated.');
+    if (offer.get(statusField) === def.JOB_OFFER.RATING_STATUS.RATED) refuse(E.duplicate, ALREADY_RATED);
 
     const rating = new P.Object('Rating');
     rating.set({
@@ -84,16 +86,27 @@ export function registerRatings(): void {
     const readers = Object.keys(acl.toJSON()).filter((k) => acl.getReadAccess(k));
     const columns: Record<string, Column> = { _rperm: new Perm(readers), _wperm: new Perm([]) };
     for (const key of Object.keys(rating.attributes)) if (key !== 'ACL') columns[key] = columnOf(rating.get(key));
-    // The rating, the offer's rating status and the rated user's notification: all of them or none.
+    // The rating, the offer's rating status and the rated user's notification: all of them or none. The offer's
+    // status comes first: of two ratings of one side the second waits for the first and then finds it RATED.
     const made = await atomically(async (w) => {
+      const marked = await w.t.result(
+        `UPDATE "JobOffer" SET "${statusField}" = ${def.JOB_OFFER.RATING_STATUS.RATED}, "updatedAt" = now()
+         WHERE "objectId" = $1 AND "status" = ${def.JOB_OFFER.STATUS.COMPLETED}
+           AND COALESCE("${statusField}", ${def.JOB_OFFER.RATING_STATUS.NONE}) <> ${def.JOB_OFFER.RATING_STATUS.RATED}`,
+        [offerId],
+      );
+      if (marked.rowCount !== 1) {
+        const now = await w.t.oneOrNone<{ status: number }>(`SELECT "status" FROM "JobOffer" WHERE "objectId" = $1`, [offerId]);
+        if (now?.status !== def.JOB_OFFER.STATUS.COMPLETED) refuse(E.forbidden, NOT_DONE);
+        refuse(E.duplicate, ALREADY_RATED);
+      }
       let row;
       try {
         row = await w.insert('Rating', columns);
       } catch (e) {
-        if ((e as { code?: string }).code === UNIQUE_VIOLATION) refuse(E.duplicate, 'This side of the job has already been rated.');
+        if ((e as { code?: string }).code === UNIQUE_VIOLATION) refuse(E.duplicate, ALREADY_RATED);
         throw e;
       }
-      await w.t.none(`UPDATE "JobOffer" SET "${statusField}" = ${def.JOB_OFFER.RATING_STATUS.RATED}, "updatedAt" = now() WHERE "objectId" = $1`, [offerId]);
       await w.notify({ to: rated!, type: def.NOTIFY.TYPE.RATING_RECEIVED, sender: me, jobOffer: offerId, rating: row.objectId });
       return row;
     });
