@@ -119,6 +119,7 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
       const adapter = (api as unknown as { config: { databaseController: { adapter: { handleShutdown?: () => Promise<void> } } } }).config
         .databaseController.adapter;
       await adapter.handleShutdown?.();
+      await facebook.standin?.close();
     },
   };
 }

@@ -10,7 +10,7 @@ import { facebookAuthAdapter, facebookForServer, facebookStandinStore, REAL_GRAP
 import { DEV_KEYS, loadSettings } from '../src/settings.ts';
 import { root, waitForHealth } from '../../scripts/lib/backend.ts';
 import { freePort } from '../../scripts/lib/pgcluster.ts';
-import { createFacebookStandin, type FacebookStandin } from '../src/standins/facebook.ts';
+import { createFacebookStandin, sqlStandinStore, type FacebookStandin } from '../src/standins/facebook.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../src/standins/facebookConstants.ts';
 import { backend, master, parse } from './helpers.ts';
 
@@ -287,6 +287,51 @@ describe('the stand-in keeps its test users across restarts', () => {
       await b.stop();
     }
   }, 240000);
+});
+
+describe('stand-ins of several processes on one database', () => {
+  async function serve(standin: FacebookStandin): Promise<{ url: string; close(): Promise<void> }> {
+    const app = express();
+    app.use(standin.router);
+    const server = http.createServer(app);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      close: async () => {
+        await new Promise<void>((r) => server.close(() => r()));
+        await standin.close();
+      },
+    };
+  }
+  const make = () => createFacebookStandin({ appId: DEV_FACEBOOK_APP_ID, appSecret: DEV_FACEBOOK_APP_SECRET, appName: 'Lumora', shared: sqlStandinStore(backend().databaseURI) });
+
+  test('each accepts the tokens, users, permissions and photos the other made, as soon as it answered', async () => {
+    const [one, two] = await Promise.all([serve(make()), serve(make())]);
+    try {
+      const made = await (
+        await fetch(`${one.url}/v2.2/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
+          method: 'POST',
+          body: new URLSearchParams({ access_token: APP_TOKEN, installed: 'true', permissions: 'email', name: 'Ada Lovelace' }),
+        })
+      ).json();
+      const check = await (await fetch(`${two.url}/debug_token?input_token=${made.access_token}&access_token=${encodeURIComponent(APP_TOKEN)}`)).json();
+      expect(check.data).toMatchObject({ is_valid: true, user_id: made.id, scopes: expect.arrayContaining(['email']) });
+      // A permission granted in the dialog of one process, and a photo posted there, are known to the other.
+      const dialog = await fetch(`${one.url}/v2.2/dialog/oauth`, {
+        method: 'POST',
+        body: new URLSearchParams({ client_id: DEV_FACEBOOK_APP_ID, redirect_uri: 'http://127.0.0.1:8100/', response_type: 'token', scope: 'publish_actions', user_id: made.id }),
+      });
+      const token = JSON.parse(/const d=(\{.*?\});/.exec(await dialog.text())![1]!).access_token as string;
+      const posted = await fetch(`${two.url}/me/photos`, { method: 'POST', body: new URLSearchParams({ access_token: token, url: 'https://example.test/p.jpg', message: 'hi' }) });
+      expect(posted.status).toBe(200);
+      const feed = await (await fetch(`${one.url}/me/feed?access_token=${token}`)).json();
+      expect(feed.data).toEqual([expect.objectContaining({ message: 'hi' })]);
+      const me = await (await fetch(`${two.url}/me?fields=name,email&access_token=${made.access_token}`)).json();
+      expect(me).toEqual({ name: 'Ada Lovelace', email: made.email });
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
 });
 
 /** The real backend on an embedded database, as `npm start` runs it, with a REST call as a client makes it. */

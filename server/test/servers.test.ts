@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { backendInfo, startBackendProcess, type BackendProcess } from '../../scripts/lib/backend.ts';
 import { groupSettings, sharedServices, type SharedServices } from '../../scripts/lib/services.ts';
+import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../src/standins/facebookConstants.ts';
 
 // Phones reach the backend at one public address; no process's own address may appear in a file address.
 const PUBLIC = 'http://api.lumora.test/parse';
@@ -50,7 +51,23 @@ async function signUp(via: BackendProcess): Promise<{ id: string; token: string 
 /** The same path on another process: a file address names the public address, each process serves it. */
 const through = (via: BackendProcess, url: string) => `${via.url}${url.slice(PUBLIC.length)}`;
 
+const APP_TOKEN = `${DEV_FACEBOOK_APP_ID}|${DEV_FACEBOOK_APP_SECRET}`;
+
 describe('several backend processes', () => {
+  test("a Facebook login made through one process's stand-in logs in through the other, to the same account", async () => {
+    const fb = await (
+      await fetch(`${facebookStandinUrl(a.url)}/v2.2/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
+        method: 'POST',
+        body: new URLSearchParams({ access_token: APP_TOKEN, installed: 'true', permissions: 'email' }),
+      })
+    ).json();
+    const authData = { facebook: { id: fb.id, access_token: fb.access_token, expiration_date: new Date(Date.now() + 3600e3).toISOString() } };
+    const viaB = await rest(b, 'POST', '/users', { body: { authData } });
+    expect(viaB.status).toBe(201);
+    const viaA = await rest(a, 'POST', '/users', { body: { authData } });
+    expect(viaA.json.objectId).toBe(viaB.json.objectId);
+  });
+
   test('a picture uploaded through one process is served by the other, and saved there as the profile picture', async () => {
     const user = await signUp(a);
     const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();

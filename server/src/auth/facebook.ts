@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Parse from 'parse/node';
 import type { Settings } from '../settings.ts';
-import { createFacebookStandin, type FacebookStandin } from '../standins/facebook.ts';
+import { createFacebookStandin, sqlStandinStore, type FacebookStandin } from '../standins/facebook.ts';
 import { DEV_FACEBOOK_APP_SECRET, FACEBOOK_STANDIN_PATH } from '../standins/facebookConstants.ts';
 
 export const REAL_GRAPH_URL = 'https://graph.facebook.com';
@@ -80,7 +80,7 @@ export interface FacebookServerSetup {
 
 /**
  * Where the stand-in keeps its test users: beside the embedded database, whose accounts they log in to. With
- * DATABASE_URI (tests, a server of your own) they live as long as the process.
+ * DATABASE_URI (tests, a server of your own) they live in tables of that database, shared by every process.
  */
 export function facebookStandinStore(settings: Pick<Settings, 'databaseURI' | 'embeddedDbDir'>): string | undefined {
   if (settings.databaseURI) return undefined;
@@ -97,7 +97,13 @@ export function facebookForServer(settings: Settings, apiUrl: string): FacebookS
   if (settings.production && !appSecret) console.warn('FACEBOOK_APP_SECRET is not set: every Facebook login will be refused.');
   const standin = settings.production
     ? null
-    : createFacebookStandin({ appId, appSecret: appSecret!, appName: 'Lumora', storeFile: facebookStandinStore(settings) });
+    : createFacebookStandin({
+        appId,
+        appSecret: appSecret!,
+        appName: 'Lumora',
+        storeFile: facebookStandinStore(settings),
+        ...(settings.databaseURI ? { shared: sqlStandinStore(settings.databaseURI) } : {}),
+      });
   return {
     auth: { facebook: { module: facebookAuthAdapter({ graphUrl, appId, appSecret }) } },
     standin,

@@ -1,11 +1,13 @@
 // A stand-in for Facebook in development and tests: the login dialog, test users, and the Graph API calls the app and
 // the backend make (GET /me, /me/permissions, /me/feed, POST /me/photos, GET /debug_token, GET /{id}), answered in
 // Graph's own shapes. Test users, tokens and photos live in memory, and in a file when one is given, so a restart of
-// the backend keeps them: the same person then logs in to the same account.
+// the backend keeps them: the same person then logs in to the same account. With a shared store (the backend's
+// database) every backend process sees what any of them made: a token issued by one is accepted by all.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
+import pg from 'pg';
 
 export interface FacebookStandinOptions {
   appId: string;
@@ -16,7 +18,22 @@ export interface FacebookStandinOptions {
   now?: () => number;
   /** JSON file the stand-in keeps its state in; unset: memory only. */
   storeFile?: string;
+  /** A store that several processes share; read before each request, written before each answer. */
+  shared?: SharedStandinStore;
 }
+
+/** Records by id, each written whole; reads give what any process wrote. */
+export interface SharedStandinStore {
+  users(): Promise<StoredUser[]>;
+  photos(): Promise<StandinPhoto[]>;
+  tokens(tokens: string[]): Promise<Array<[string, IssuedToken]>>;
+  putUser(u: StoredUser): Promise<void>;
+  putToken(token: string, t: IssuedToken): Promise<void>;
+  putPhoto(p: StandinPhoto): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type StoredUser = Omit<StandinUser, 'granted'> & { granted: string[] };
 
 export interface StandinUser {
   id: string;
@@ -31,7 +48,7 @@ export interface StandinUser {
   granted: Set<string>;
 }
 
-interface IssuedToken {
+export interface IssuedToken {
   userId: string;
   issuedAt: number;
   expiresAt: number;
@@ -56,6 +73,8 @@ export interface FacebookStandin {
     accessToken?: string;
   };
   issueToken(userId: string): string;
+  /** Ends the shared store's connections. */
+  close(): Promise<void>;
 }
 
 // Sixty days, the life of the tokens Facebook's phone SDKs hand out.
@@ -107,7 +126,7 @@ function checkBirthday(v: string | undefined): string | undefined {
 }
 
 interface StoredState {
-  users: Array<Omit<StandinUser, 'granted'> & { granted: string[] }>;
+  users: StoredUser[];
   tokens: Array<[string, IssuedToken]>;
   photos: StandinPhoto[];
 }
@@ -146,11 +165,35 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
   for (const [token, issued] of stored?.tokens ?? []) tokens.set(token, issued);
   for (const p of stored?.photos ?? []) photos.set(p.id, p);
 
+  // Writes to the shared store under way; every answer waits for them, so no other process can miss what it names.
+  const pending = new Set<Promise<void>>();
+  const share = (write: (store: SharedStandinStore) => Promise<void>) => {
+    if (!o.shared) return;
+    const p = write(o.shared);
+    pending.add(p);
+    p.then(
+      () => pending.delete(p),
+      () => pending.delete(p),
+    );
+  };
+  const written = () => Promise.all([...pending]);
+  const asStored = (u: StandinUser): StoredUser => ({ ...u, granted: [...u.granted] });
+
+  /** What the other processes made: all users and photos (a few), and the tokens this request names. */
+  async function refresh(req: Request): Promise<void> {
+    if (!o.shared) return;
+    const named = [accessTokenOf(req), param(req, 'input_token')].filter((t): t is string => !!t && !t.includes('|'));
+    const [us, ps, ts] = await Promise.all([o.shared.users(), o.shared.photos(), named.length ? o.shared.tokens(named) : []]);
+    for (const u of us) users.set(u.id, { ...u, granted: new Set(u.granted) });
+    for (const p of ps) photos.set(p.id, p);
+    for (const [token, issued] of ts) tokens.set(token, issued);
+  }
+
   /** Writes the whole state after each change: a few test users, so small; a rename keeps the file whole. */
   function save(): void {
     if (!o.storeFile) return;
     const state: StoredState = {
-      users: [...users.values()].map((u) => ({ ...u, granted: [...u.granted] })),
+      users: [...users.values()].map(asStored),
       tokens: [...tokens.entries()].filter(([, t]) => t.expiresAt > now()),
       photos: [...photos.values()],
     };
@@ -163,7 +206,9 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
   function issueToken(userId: string): string {
     const token = `EAA${crypto.randomBytes(36).toString('base64url')}`;
     const t = now();
-    tokens.set(token, { userId, issuedAt: t, expiresAt: t + lifetime * 1000 });
+    const issued = { userId, issuedAt: t, expiresAt: t + lifetime * 1000 };
+    tokens.set(token, issued);
+    share((store) => store.putToken(token, issued));
     save();
     return token;
   }
@@ -184,11 +229,12 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     };
     users.set(id, user);
     const installed = p.installed !== false;
+    if (installed) for (const perm of p.permissions ?? []) user.granted.add(perm);
+    share((store) => store.putUser(asStored(user)));
     if (!installed) {
       save();
       return { user };
     }
-    for (const perm of p.permissions ?? []) user.granted.add(perm);
     return { user, accessToken: issueToken(id) };
   }
 
@@ -246,13 +292,14 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
       res.status(204).end();
       return;
     }
-    next();
+    refresh(req).then(() => next(), next);
   });
 
-  const graph = (handler: (req: Request, res: Response) => unknown) => (req: Request, res: Response, next: NextFunction) => {
+  const graph = (handler: (req: Request, res: Response) => unknown) => async (req: Request, res: Response, next: NextFunction) => {
     try {
       checkVersion(req);
       const body = handler(req, res);
+      await written();
       if (body !== undefined) res.json(body);
     } catch (e) {
       next(e);
@@ -300,6 +347,7 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
         createdTime: now(),
       };
       photos.set(id, photo);
+      share((store) => store.putPhoto(photo));
       save();
       return { id: photo.id, post_id: photo.postId };
     }),
@@ -363,10 +411,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
   );
 
   // The login dialog: pick or make a test user, grant the asked permissions, hand the token back.
-  router.get('{/:version}/dialog/oauth', (req, res) => dialog(req, res));
-  router.post('{/:version}/dialog/oauth', (req, res) => dialog(req, res));
+  router.get('{/:version}/dialog/oauth', (req, res, next) => dialog(req, res).catch(next));
+  router.post('{/:version}/dialog/oauth', (req, res, next) => dialog(req, res).catch(next));
 
-  function dialog(req: Request, res: Response): void {
+  async function dialog(req: Request, res: Response): Promise<void> {
     const clientId = param(req, 'client_id') ?? '';
     const redirectUri = param(req, 'redirect_uri') ?? '';
     const state = param(req, 'state') ?? '';
@@ -414,9 +462,12 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
           return;
         }
         for (const s of scope) user.granted.add(s);
+        const granted = asStored(user);
+        share((store) => store.putUser(granted));
         result = { access_token: issueToken(user.id), expires_in: String(lifetime), granted_scopes: [...user.granted].join(',') };
       }
       if (state) result.state = state;
+      await written();
       res.type('html').send(handBack(redirect, result));
       return;
     }
@@ -513,5 +564,46 @@ input,select{display:block;width:100%;box-sizing:border-box;padding:8px;font-siz
     });
   });
 
-  return { router, users, photos, createTestUser, issueToken };
+  return { router, users, photos, createTestUser, issueToken, close: async () => o.shared?.close() };
+}
+
+/**
+ * The stand-in's records in tables of a PostgreSQL database (the backend's own, in development), one row per
+ * record, so processes never overwrite each other's.
+ */
+export function sqlStandinStore(databaseURI: string): SharedStandinStore {
+  const pool = new pg.Pool({ connectionString: databaseURI, max: 3 });
+  pool.on('error', (e) => console.error(`facebook stand-in: database connection failed: ${e.message}`));
+  let tables: Promise<void> | undefined;
+  const ready = () =>
+    (tables ??= (async () => {
+      for (const table of ['FacebookStandinUser', 'FacebookStandinToken', 'FacebookStandinPhoto']) {
+        try {
+          await pool.query(`CREATE TABLE IF NOT EXISTS "${table}" ("id" text PRIMARY KEY, "data" jsonb NOT NULL)`);
+        } catch (e) {
+          // Another process made it at the same moment.
+          if (!['42P07', '23505'].includes((e as { code?: string }).code ?? '')) throw e;
+        }
+      }
+    })().catch((e) => {
+      tables = undefined;
+      throw e;
+    }));
+  const query = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => (await ready(), pool.query<R>(text, values));
+  const all = async <T>(table: string) => (await query<{ data: T }>(`SELECT "data" FROM "${table}" ORDER BY "data"->>'createdTime', "id"`)).rows.map((r) => r.data);
+  const put = async (table: string, id: string, data: unknown) => {
+    await query(`INSERT INTO "${table}" ("id", "data") VALUES ($1, $2) ON CONFLICT ("id") DO UPDATE SET "data" = EXCLUDED."data"`, [id, JSON.stringify(data)]);
+  };
+  return {
+    users: () => all<StoredUser>('FacebookStandinUser'),
+    photos: () => all<StandinPhoto>('FacebookStandinPhoto'),
+    tokens: async (names) =>
+      (await query<{ id: string; data: IssuedToken }>('SELECT "id", "data" FROM "FacebookStandinToken" WHERE "id" = ANY($1)', [names])).rows.map(
+        (r) => [r.id, r.data] as [string, IssuedToken],
+      ),
+    putUser: (u) => put('FacebookStandinUser', u.id, u),
+    putToken: (token, t) => put('FacebookStandinToken', token, t),
+    putPhoto: (p) => put('FacebookStandinPhoto', p.id, p),
+    close: () => pool.end(),
+  };
 }
