@@ -8,8 +8,8 @@ import { lumora } from '@/common/namespace';
 import type { BasicUser } from '@/common/viewModels';
 import { reportFailure } from '@/common/viewModels/shared';
 import type { ActionViewModel } from '../shared/actions';
-import { wholeUser, toLatLng } from '../shared/mapSearch';
-import type { LatLngTuple } from '../shared/mapPoints';
+import { wholeUser } from '../shared/mapSearch/people';
+import { toLatLng, type LatLngTuple } from '../shared/mapPoints';
 import { ViewLifetime } from '../shared/scope';
 import { subscribeChanged } from '@/common/objCache';
 

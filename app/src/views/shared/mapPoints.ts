@@ -9,6 +9,11 @@ export const MAX_CLUSTER_ZOOM = 13;
 /** Cluster radius in screen pixels. */
 export const CLUSTER_RADIUS = 60;
 
+/** A point as the screens give positions; null without both coordinates. */
+export function toLatLng(point: { latitude: number; longitude: number } | null | undefined): LatLngTuple | null {
+  return point && typeof point.latitude === 'number' && typeof point.longitude === 'number' ? [point.latitude, point.longitude] : null;
+}
+
 export function isLatLng(location: unknown): location is LatLngTuple {
   if (!Array.isArray(location) || location.length < 2) return false;
   const [lat, lng] = location as unknown[];

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import Parse from 'parse';
 import { LightRecord } from '@/common/workerSearch';
-import { nextRefusal, recipientIds, searchFailureText } from './mapSearch';
-import { nearestPerUser } from '../jobOffer/listMatchingUsers';
-import { sampleTileUrl } from './MapWidgetModel';
+import { recipientIds, searchFailureText } from './search';
+import { nextRefusal } from './bar';
+import { nearestPerUser } from '../../jobOffer/listMatchingUsers';
+import { sampleTileUrl } from '../MapWidgetModel';
 
 let n = 0;
 const location = (userId: string | null) =>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createTestApp, type TestApp } from '../../../test/harness';
-import { mapSearch, type MapSearchViewModel } from './mapSearch';
+import { createTestApp, type TestApp } from '../../../../test/harness';
+import { mapSearch, type MapSearchViewModel } from '.';
 
 let app: TestApp;
 let vm: MapSearchViewModel;
