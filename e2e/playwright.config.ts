@@ -1,5 +1,10 @@
+import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
+
+// Every journey makes its own people and records, so the journeys of one file run side by side too: a worker per
+// core, at most 12, all against the one backend and preview server of the global setup.
+const workers = Math.max(1, Math.min(12, os.availableParallelism()));
 
 export default defineConfig({
   testDir: '.',
@@ -8,8 +13,8 @@ export default defineConfig({
   globalSetup: './globalSetup.ts',
   timeout: 60000,
   expect: { timeout: 10000 },
-  fullyParallel: false,
-  workers: 2,
+  fullyParallel: true,
+  workers,
   retries: 0,
   reporter: [['list']],
   use: {

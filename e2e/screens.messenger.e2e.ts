@@ -111,8 +111,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
   });
 }
 
-test.describe.configure({ mode: 'serial' });
-
 test('two people chat: history pages on pull, messages arrive within one poll, "New" until the thread is opened', async ({ browser }) => {
   test.setTimeout(120_000);
   const mia = await person('Mia', 'Rossi');
