@@ -198,6 +198,22 @@ describe('history and last seen', () => {
     expect(vm.scrollToEndRequests.value).toBe(1);
   });
 
+  test('with nothing held, history that comes after the first (empty) list load still scrolls to its end', async () => {
+    vi.mocked(s.fn.getMessengerDataByChatPeer).mockImplementation(async () => {
+      // A slow backend: the answer comes after the first list load's scroll; newest first, as the server sends them.
+      await new Promise((r) => setTimeout(r, 2000));
+      for (let k = 3; k >= 1; k--) await s.oc.messengerData.insert(messageVM(peer, me, `h${k}`, k * 1000));
+    });
+    const { vm } = open();
+    await vi.advanceTimersByTimeAsync(CHAT_SCROLL_DELAY);
+    expect(texts(vm)).toEqual([]);
+    const requests = vm.scrollToEndRequests.value;
+    await vi.advanceTimersByTimeAsync(2000 + CHAT_RELOAD_DELAY + CHAT_SCROLL_DELAY);
+    expect(texts(vm)).toEqual(['h1', 'h2', 'h3']);
+    expect(vm.scrollToEndRequests.value).toBe(requests + 1);
+    expect(vm._forceScroll.value).toBe(false);
+  });
+
   test('a polled message of the peer shows 150 ms later, the list scrolls to it 300 ms after that and it is marked seen', async () => {
     await storePair(2);
     const { vm } = open();

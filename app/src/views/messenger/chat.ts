@@ -123,7 +123,8 @@ export function chat(params: RouteParams, deps: ChatDeps = { fetchUser: fetchUse
     if (scrollTmr !== null) clearTimeout(scrollTmr);
     scrollTmr = setTimeout(() => {
       scrollTmr = null;
-      _forceScroll.value = false;
+      // An empty first list keeps the force: history fetched later is older than nothing, yet the reader starts at its end.
+      if (chatDataSource.items().length > 0) _forceScroll.value = false;
       scrollToEndRequests.value++;
     }, CHAT_SCROLL_DELAY);
   };
