@@ -151,6 +151,8 @@ test.describe('a help request', () => {
     await detail.getByRole('button', { name: 'Apply for this Job' }).click();
     await answerAlert(w.page, 'Through this form you send your application for this help request', 'Yes');
     await toast(w.page, 'Your job application has been successfully sent');
+    // Once the answer is kept on the phone, the chat with the poster opens; the journey goes on from there.
+    await expect(w.page.locator('[data-view="messenger"]:visible ion-title')).toHaveText(`${poster.firstName} ${poster.lastName}`);
     await expect.poll(async () => (await answersOf(worker, offer.id)).map((a) => [a.action, a.changeData])).toEqual([
       [ACTION.ACCEPT, { notes: 'I can come on Saturday.' }],
     ]);
