@@ -23,6 +23,19 @@ export interface BackendInfo {
   port: number;
 }
 
+/**
+ * Every test run's requests come from this machine, so the suites would share one client address's limits. Test
+ * backends take these unless a test passes its own (an empty value gives the setting's default); the log-in limit
+ * stays small enough for a test to reach it.
+ */
+export const TEST_RATE_LIMITS: Record<string, string> = {
+  RATE_LIMIT_LOGIN: '300/60',
+  RATE_LIMIT_SIGNUP: '100000/60',
+  RATE_LIMIT_PASSWORD_RESET: '100000/60',
+  RATE_LIMIT_FILE_UPLOAD: '100000/60',
+  RATE_LIMIT_FUNCTIONS: '100000/60',
+};
+
 export interface TestBackend {
   info: BackendInfo;
   env: Record<string, string>;
@@ -121,6 +134,7 @@ export async function startTestBackend(extraEnv: Record<string, string> = {}): P
     PARSE_MASTER_KEY: masterKey,
     LOG_LEVEL: 'error',
     LUMORA_EXIT_WITH_PARENT: '1',
+    ...TEST_RATE_LIMITS,
     ...extraEnv,
   };
   let backend: BackendProcess;

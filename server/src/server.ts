@@ -16,6 +16,7 @@ import { adapterClient, createSearchIndexes } from './search/indexes.ts';
 import { demoDataEnabled, loadDemoData } from './demo/index.ts';
 import { errorAnswers, health, inputChecks } from './requestGuards.ts';
 import { compressAnswers } from './compression.ts';
+import { accountLockout, rateLimits, trustProxy } from './abuse.ts';
 
 export interface RunningServer {
   /** The API address on this machine, e.g. http://127.0.0.1:1337/parse */
@@ -36,6 +37,7 @@ function fileDomains(settings: Settings): string[] {
 export async function startServer(settings: Settings, databaseURI: string): Promise<RunningServer> {
   const app = express();
   app.disable('x-powered-by');
+  app.set('trust proxy', trustProxy(settings));
   app.use(compressAnswers(MOUNT));
   const httpServer = http.createServer(app);
   // Bind first so port 0 resolves before Parse Server needs its own address.
@@ -98,6 +100,8 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     enableExpressErrorHandler: true,
     // Records may point to files of this backend only; the app sends each file with its address here.
     fileUpload: { allowedFileUrlDomains: fileDomains(settings) },
+    rateLimit: rateLimits(settings),
+    accountLockout: accountLockout(settings),
   } as unknown as ParseServerOptions);
   await api.start();
   await createSearchIndexes(adapterClient(settings.appId));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_FACEBOOK_APP_ID } from './standins/facebookConstants.ts';
@@ -15,7 +16,8 @@ export class SettingsError extends Error {
 }
 
 /** `dir`: a folder that exists or can be made; `file`: a file that exists and can be read. */
-type Kind = 'key' | 'text' | 'url' | 'port' | 'dir' | 'file' | 'int' | 'minutes' | 'enum' | 'bool';
+/** `rate`: "count/seconds", so many requests in so many seconds, or 0 for no limit. */
+type Kind = 'key' | 'text' | 'url' | 'port' | 'dir' | 'file' | 'int' | 'minutes' | 'enum' | 'bool' | 'rate';
 
 export interface SettingDef {
   name: string;
@@ -27,6 +29,7 @@ export interface SettingDef {
   secret?: boolean;
   values?: readonly string[];
   min?: number;
+  max?: number;
 }
 
 // Development keys: 40 letters and digits, like the keys the backend issues. Production must replace the master key.
@@ -80,6 +83,16 @@ export const SETTINGS: SettingDef[] = [
   { name: 'FACEBOOK_GRAPH_URL', meaning: 'Graph API address the backend checks Facebook tokens against; unset: https://graph.facebook.com in production, else our Facebook stand-in, which the backend serves at /standins/facebook except in production', kind: 'url' },
   { name: 'SMTP_URL', meaning: 'SMTP server for outgoing mail (password reset): smtp://[user:password@]host[:port] (STARTTLS when offered, port 587 by default) or smtps://… (TLS from the start, port 465); unset: no mail service, and password reset requests are refused', kind: 'text' },
   { name: 'MAIL_FROM', meaning: 'sender of outgoing mail ("Name <address>" or "address")', kind: 'text', dev: 'Lumora <no-reply@localhost>' },
+  // Abuse protection
+  { name: 'ACCOUNT_LOCKOUT_THRESHOLD', meaning: 'wrong passwords for one account after which it is locked, whichever addresses they came from; 0: accounts are never locked', kind: 'int', dev: '5', min: 0, max: 999 },
+  { name: 'ACCOUNT_LOCKOUT_SECONDS', meaning: 'how long a locked account refuses every log-in, the right password too (a password reset by e-mail ends the lock)', kind: 'int', dev: '900', min: 1, max: 5_999_940 },
+  { name: 'RATE_LIMIT_LOGIN', meaning: 'log-ins (and password checks) answered per client address, as "count/seconds"; more within those seconds are refused with 429; 0: no limit. The RATE_LIMIT_ settings count each kind of request on its own', kind: 'rate', dev: '20/600' },
+  { name: 'RATE_LIMIT_SIGNUP', meaning: 'sign-ups per client address ("count/seconds"; Facebook log-ins go the same way and count too)', kind: 'rate', dev: '20/3600' },
+  { name: 'RATE_LIMIT_PASSWORD_RESET', meaning: 'password reset requests per client address ("count/seconds")', kind: 'rate', dev: '5/3600' },
+  { name: 'RATE_LIMIT_FILE_UPLOAD', meaning: 'file uploads per client address ("count/seconds")', kind: 'rate', dev: '60/600' },
+  { name: 'RATE_LIMIT_FUNCTIONS', meaning: 'cloud function calls per client address ("count/seconds")', kind: 'rate', dev: '120/60' },
+  { name: 'UPLOAD_MB_PER_HOUR', meaning: 'megabytes of files one user may upload within any hour; an upload beyond it is refused; 0: no budget', kind: 'int', dev: '50', min: 0 },
+  { name: 'TRUST_PROXY', meaning: 'the proxies or load balancers in front of the backend whose X-Forwarded-For header gives the client address that the RATE_LIMIT_ settings count by: a number of hops, or comma-separated addresses, subnets and the names loopback, linklocal, uniquelocal; unset: the address of the connection itself, so behind a proxy every client counts as the proxy', kind: 'text' },
 ];
 
 export interface Settings {
@@ -106,6 +119,7 @@ export interface Settings {
   /** Minutes between runs of each scheduled job (fractions allowed); 0 means no timer. */
   jobEveryMinutes: { recomputeRating: number; notifyJobLosers: number; sendRatingReminders: number };
   push: PushSettings;
+  abuse: AbuseSettings;
   raw: Record<string, string | undefined>;
 }
 
@@ -120,6 +134,23 @@ export interface FilesS3Settings {
 export interface PushSettings {
   fcmServiceAccountFile?: string;
   apns?: { keyFile: string; keyId: string; teamId: string; topic: string; production: boolean };
+}
+
+/** So many requests within so many seconds. */
+export interface Rate {
+  count: number;
+  seconds: number;
+}
+
+export interface AbuseSettings {
+  /** Absent: accounts are never locked. */
+  lockout?: { threshold: number; seconds: number };
+  /** Per kind of request; an absent kind has no limit. */
+  rates: Partial<Record<'login' | 'signup' | 'passwordReset' | 'fileUpload' | 'functions', Rate>>;
+  /** Absent: no upload budget. */
+  uploadBytesPerHour?: number;
+  /** Express's "trust proxy" value; false: no proxy is believed. */
+  trustProxy: false | number | string[];
 }
 
 const APNS_SETTINGS = ['PUSH_APNS_KEY', 'PUSH_APNS_KEY_ID', 'PUSH_APNS_TEAM_ID', 'PUSH_APNS_TOPIC'] as const;
@@ -183,8 +214,9 @@ function check(def: SettingDef, value: string): string {
       return value;
     }
     case 'int': {
-      if (!/^-?\d+$/.test(value) || (def.min !== undefined && Number(value) < def.min)) {
-        throw new SettingsError(def.name, `"${value}" is not a whole number${def.min !== undefined ? ` of at least ${def.min}` : ''}`);
+      if (!/^-?\d+$/.test(value) || (def.min !== undefined && Number(value) < def.min) || (def.max !== undefined && Number(value) > def.max)) {
+        const range = def.max !== undefined ? ` from ${def.min} to ${def.max}` : def.min !== undefined ? ` of at least ${def.min}` : '';
+        throw new SettingsError(def.name, `"${value}" is not a whole number${range}`);
       }
       return value;
     }
@@ -217,6 +249,11 @@ function check(def: SettingDef, value: string): string {
       }
       return value;
     }
+    case 'rate':
+      if (value !== '0' && !/^[1-9]\d*\/[1-9]\d*$/.test(value)) {
+        throw new SettingsError(def.name, `"${value}" is not "count/seconds" (such as 20/600) or 0`);
+      }
+      return value;
     case 'enum':
       if (!def.values!.includes(value)) throw new SettingsError(def.name, `"${value}" is not one of ${def.values!.join(', ')}`);
       return value;
@@ -224,6 +261,31 @@ function check(def: SettingDef, value: string): string {
       if (value.trim() === '') throw new SettingsError(def.name, 'is empty');
       return value;
   }
+}
+
+function rate(value: string | undefined): Rate | undefined {
+  if (value === undefined || value === '0') return undefined;
+  const [count, seconds] = value.split('/').map(Number) as [number, number];
+  return { count, seconds };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A TRUST_PROXY value as Express takes it; refuses anything it would not understand, and "trust everyone". */
+function trustProxy(value: string | undefined): AbuseSettings['trustProxy'] {
+  if (value === undefined) return false;
+  if (/^\d+$/.test(value.trim())) return Number(value.trim());
+  const items = value.split(',').map((s) => s.trim());
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/');
+    const ok =
+      extra === undefined &&
+      (PROXY_NAMES.includes(item) || (net.isIP(address!) !== 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (net.isIPv4(address!) ? 32 : 128)))));
+    if (!ok) {
+      throw new SettingsError('TRUST_PROXY', `"${item}" is not a number of hops, an address, a subnet or one of ${PROXY_NAMES.join(', ')}`);
+    }
+  }
+  return items;
 }
 
 /** Hides a password inside an address so it can be logged. */
@@ -324,6 +386,26 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
             },
           }
         : {}),
+    },
+    abuse: {
+      ...(Number(raw.ACCOUNT_LOCKOUT_THRESHOLD) > 0
+        ? { lockout: { threshold: Number(raw.ACCOUNT_LOCKOUT_THRESHOLD), seconds: Number(raw.ACCOUNT_LOCKOUT_SECONDS) } }
+        : {}),
+      rates: Object.fromEntries(
+        (
+          [
+            ['login', raw.RATE_LIMIT_LOGIN],
+            ['signup', raw.RATE_LIMIT_SIGNUP],
+            ['passwordReset', raw.RATE_LIMIT_PASSWORD_RESET],
+            ['fileUpload', raw.RATE_LIMIT_FILE_UPLOAD],
+            ['functions', raw.RATE_LIMIT_FUNCTIONS],
+          ] as const
+        )
+          .map(([kind, v]) => [kind, rate(v)] as const)
+          .filter(([, r]) => r !== undefined),
+      ),
+      ...(Number(raw.UPLOAD_MB_PER_HOUR) > 0 ? { uploadBytesPerHour: Number(raw.UPLOAD_MB_PER_HOUR) * 1024 * 1024 } : {}),
+      trustProxy: trustProxy(raw.TRUST_PROXY),
     },
     raw,
   };

@@ -5,6 +5,7 @@ import { prepareDatabase } from './db.ts';
 import { guardCloud } from './guard.ts';
 import { initPush } from './push.ts';
 import { registerUsers } from './users.ts';
+import { prepareUploads, registerFiles } from './files.ts';
 import { registerOffers } from './offers.ts';
 import { registerAnswers } from './answers.ts';
 import { registerRatings } from './ratings.ts';
@@ -21,8 +22,10 @@ export async function registerCloud(Parse: ParseType, settings: Settings): Promi
   ctx.settings = settings;
   guardCloud(Parse);
   await prepareDatabase();
+  await prepareUploads();
   initPush(settings.push);
   registerUsers();
+  registerFiles();
   registerOffers();
   registerAnswers();
   registerRatings();

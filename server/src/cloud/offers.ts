@@ -3,6 +3,7 @@ import { CURRENCIES, def, jobOfferProblem, LANGUAGES, LIMITS, type JobOfferProbl
 import { ctx, MASTER } from './context.ts';
 import { caller, E, isId, optionalNumber, optionalText, pointerId, readACL, refuse } from './common.ts';
 import { atomically, columnOf, Perm, type Column } from './tx.ts';
+import { checkOwnPictures } from './files.ts';
 
 const TYPE = def.JOB_OFFER.TYPE;
 
@@ -41,10 +42,12 @@ function languageList(value: unknown, name: string): string[] | undefined {
   return [...new Set(value as string[])];
 }
 
-function gallery(value: unknown): unknown[] | undefined {
+/** The offer's pictures: files the poster uploaded, each a picture by its content. */
+async function gallery(value: unknown, poster: string): Promise<unknown[] | undefined> {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value) || !value.every((f) => f instanceof ctx.Parse.File)) refuse(E.invalid, 'gallery must be a list of files.');
   if (value.length > LIMITS.gallery) refuse(E.invalid, `gallery holds more than ${LIMITS.gallery} pictures.`);
+  await checkOwnPictures('gallery', value as InstanceType<(typeof ctx.Parse)['File']>[], poster);
   return value;
 }
 
@@ -102,7 +105,7 @@ export function registerOffers(): void {
       distanceFilter: optionalNumber(p.distanceFilter, 'distanceFilter', 0, LIMITS.distanceKm),
       ratingFilter: optionalNumber(p.ratingFilter, 'ratingFilter', 0, 10),
       langFilter: languageList(p.langFilter, 'langFilter'),
-      gallery: gallery(p.gallery),
+      gallery: await gallery(p.gallery, me),
     };
 
     let recipients: string[];

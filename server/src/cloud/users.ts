@@ -6,6 +6,9 @@ import { def, LANGUAGES, LIMITS, talentProblem, type TalentProblem } from '@lumo
 import { ctx, MASTER, type PObject } from './context.ts';
 import { caller, E, refId, refuse } from './common.ts';
 import { sql } from './db.ts';
+import { checkOwnPictures, checkUploadedBy, fileData, isPicture } from './files.ts';
+
+type PFile = InstanceType<(typeof ctx.Parse)['File']>;
 
 /** Kept by the server: ratings by the scheduled job, canonical names and the avatar by the trigger below. */
 const SERVER_KEPT_USER_FIELDS = ['employerRating', 'workerRating', 'globalRating', 'canonicalFirstName', 'canonicalLastName', 'friends', 'ACL'];
@@ -22,6 +25,11 @@ const TALENT_MESSAGES: Record<TalentProblem, string> = {
   TalentEmptyDesc: "The talent's description is empty.",
 };
 
+/** The names of the files in a stored list (or anything else: none). */
+function fileNames(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((f): f is PFile => f instanceof ctx.Parse.File).map((f) => f.name()) : [];
+}
+
 function isUnset(o: PObject, key: string): boolean {
   const op = o.op(key) as { toJSON?: () => { __op?: string } } | undefined;
   return op?.toJSON?.().__op === 'Delete';
@@ -37,13 +45,6 @@ function checkUserTexts(user: PObject): void {
   if (Array.isArray(gallery) && gallery.length > LIMITS.gallery) refuse(E.invalid, `gallery holds more than ${LIMITS.gallery} pictures.`);
 }
 
-async function fileData(name: string): Promise<Buffer> {
-  const config = (Config as { get(appId: string): { filesController: { getFileData(c: unknown, n: string): Promise<Buffer> } } }).get(
-    ctx.Parse.applicationId!,
-  );
-  return config.filesController.getFileData(config, name);
-}
-
 /** A small square picture made from the profile picture. */
 async function makeAvatar(image: InstanceType<(typeof ctx.Parse)['File']>): Promise<InstanceType<(typeof ctx.Parse)['File']>> {
   let data: Buffer;
@@ -52,6 +53,7 @@ async function makeAvatar(image: InstanceType<(typeof ctx.Parse)['File']>): Prom
   } catch {
     refuse(E.invalid, 'The picture (image) was not found among the uploaded files.');
   }
+  if (!(await isPicture(data))) refuse(E.invalid, 'The picture (image) is not an image.');
   let small: Buffer;
   try {
     small = await sharp(data).rotate().resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer();
@@ -83,8 +85,31 @@ function fillOwner(o: PObject, user: string | undefined, isNew: boolean): string
   return owner;
 }
 
+interface UserCache {
+  del(key: string): Promise<unknown> | unknown;
+}
+
+/** Parse Server's cache of sessions and roles (in memory, or shared when a cache adapter such as Redis is set). */
+function cacheController(): { user: UserCache; role: UserCache } {
+  return (Config as { get(appId: string): { cacheController: { user: UserCache; role: UserCache } } }).get(ctx.Parse.applicationId!).cacheController;
+}
+
+/**
+ * Ends every session of a user at once: the session rows go, and so do the cached sessions Parse would otherwise
+ * keep accepting for a few seconds. `also` are tokens already taken away that a request may have cached since.
+ */
+async function endSessions(userId: string, also: readonly string[] = []): Promise<string[]> {
+  const rows = await sql().any<{ sessionToken: string }>('DELETE FROM "_Session" WHERE "user" = $1 RETURNING "sessionToken"', [userId]);
+  const tokens = [...new Set([...also, ...rows.map((r) => r.sessionToken)])];
+  const cache = cacheController();
+  await Promise.all([...tokens.map((t) => cache.user.del(t)), cache.role.del(userId)]);
+  return tokens;
+}
+
 export function registerUsers(): void {
   const P = ctx.Parse;
+  // The sessions a user being deleted had, from before the delete to after it.
+  const ending = new Map<string, string[]>();
 
   P.Cloud.beforeSave(P.User, async (req) => {
     const u = req.object;
@@ -97,6 +122,16 @@ export function registerUsers(): void {
         refuse(E.forbidden, 'avatar is made by the server from image and cannot be written.');
       }
       checkUserTexts(u);
+      // Only pictures the saver uploaded; those the record already held stay, whoever uploaded them. A sign-up
+      // has no upload yet, so it brings no picture.
+      const me = req.user?.id ?? '';
+      const gallery = u.get('gallery') as unknown;
+      if (dirty.includes('gallery') && Array.isArray(gallery)) {
+        if (!gallery.every((f) => f instanceof P.File)) refuse(E.invalid, 'gallery must be a list of files.');
+        await checkOwnPictures('gallery', gallery as PFile[], me, fileNames(req.original?.get('gallery')));
+      }
+      const image = u.get('image') as unknown;
+      if (dirty.includes('image') && image instanceof P.File) await checkUploadedBy('image', [image], me, fileNames([req.original?.get('image')]));
     }
     for (const [field, canonical] of [
       ['firstName', 'canonicalFirstName'],
@@ -112,6 +147,18 @@ export function registerUsers(): void {
       if (image instanceof P.File) u.set('avatar', await makeAvatar(image));
       else u.unset('avatar');
     }
+  });
+
+  // Only an operator deletes users (master key). Their tokens are refused from the moment the delete begins, and
+  // once more after it, for a request that came in between.
+  P.Cloud.beforeDelete(P.User, async (req) => {
+    ending.set(req.object.id!, await endSessions(req.object.id!));
+  });
+  P.Cloud.afterDelete(P.User, async (req) => {
+    const id = req.object.id!;
+    const before = ending.get(id) ?? [];
+    ending.delete(id);
+    await endSessions(id, before);
   });
 
   P.Cloud.beforeSave('Talent', async (req) => {
