@@ -5,6 +5,7 @@ import type { NextFunction, Request, Response } from 'express';
 import { databaseReachable } from './cloud/db.ts';
 import { FAILED, UNAVAILABLE } from './cloud/guard.ts';
 import { ctx } from './cloud/context.ts';
+import { RATE_LIMITED_CODE, RATE_LIMITED_MESSAGE } from '@lumora/model';
 
 export const PASSWORD_RESET_OFF = 'Password reset by e-mail is not set up on this server.';
 
@@ -118,6 +119,11 @@ export function errorAnswers() {
     }
     const Parse = ctx.Parse;
     const code = e.code;
+    // A limit reached inside a batch comes here, not as the 429 Parse gives a single request; it is answered alike.
+    if (code === RATE_LIMITED_CODE && e.message === RATE_LIMITED_MESSAGE) {
+      res.status(429).json({ code, error: RATE_LIMITED_MESSAGE });
+      return;
+    }
     const serverFailure = code === Parse.Error.INTERNAL_SERVER_ERROR || code === Parse.Error.CONNECTION_FAILED || code === Parse.Error.OTHER_CAUSE;
     if (serverFailure) {
       if ((code === Parse.Error.CONNECTION_FAILED && e.message === UNAVAILABLE) || !(await databaseReachable())) {

@@ -54,6 +54,15 @@ describe('settings', () => {
     [{ FILES_S3_BUCKET: 'lumora-files', FILES_S3_ENDPOINT: 's3.example.test', PUBLIC_SERVER_URL: 'https://api.example.test/parse' }, 'FILES_S3_ENDPOINT'],
     [{ FILES_S3_BUCKET: 'lumora-files', PUBLIC_SERVER_URL: 'https://api.example.test/parse', FILES_S3_ACCESS_KEY: 'AKIA0000' }, 'FILES_S3_SECRET_KEY'],
     [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ RATE_LIMIT_LOGIN: '20' }, 'RATE_LIMIT_LOGIN'],
+    [{ RATE_LIMIT_SIGNUP: '0/60' }, 'RATE_LIMIT_SIGNUP'],
+    [{ RATE_LIMIT_FUNCTIONS: '10/0' }, 'RATE_LIMIT_FUNCTIONS'],
+    [{ RATE_LIMIT_FILE_UPLOAD: '1.5/60' }, 'RATE_LIMIT_FILE_UPLOAD'],
+    [{ ACCOUNT_LOCKOUT_THRESHOLD: '1000' }, 'ACCOUNT_LOCKOUT_THRESHOLD'],
+    [{ ACCOUNT_LOCKOUT_SECONDS: '0' }, 'ACCOUNT_LOCKOUT_SECONDS'],
+    [{ UPLOAD_MB_PER_HOUR: '-1' }, 'UPLOAD_MB_PER_HOUR'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/33' }, 'TRUST_PROXY'],
   ])('%o is refused, naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`^Setting ${name}:`));
   });
@@ -120,6 +129,27 @@ describe('settings', () => {
       region: 'us-east-1',
       publicUrl: 'https://cdn.example.test/files',
     });
+  });
+
+  test('abuse protection: defaults, turned off, and what the proxies setting gives', () => {
+    expect(loadSettings({}).abuse).toEqual({
+      lockout: { threshold: 5, seconds: 900 },
+      rates: {
+        login: { count: 20, seconds: 600 },
+        signup: { count: 20, seconds: 3600 },
+        passwordReset: { count: 5, seconds: 3600 },
+        fileUpload: { count: 60, seconds: 600 },
+        functions: { count: 120, seconds: 60 },
+      },
+      uploadBytesPerHour: 50 * 1024 * 1024,
+      trustProxy: false,
+    });
+    const off = loadSettings({ ACCOUNT_LOCKOUT_THRESHOLD: '0', RATE_LIMIT_LOGIN: '0', RATE_LIMIT_FUNCTIONS: '0', UPLOAD_MB_PER_HOUR: '0' }).abuse;
+    expect(off.lockout).toBeUndefined();
+    expect(Object.keys(off.rates).sort()).toEqual(['fileUpload', 'passwordReset', 'signup']);
+    expect(off.uploadBytesPerHour).toBeUndefined();
+    expect(loadSettings({ TRUST_PROXY: '2' }).abuse.trustProxy).toBe(2);
+    expect(loadSettings({ TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1' }).abuse.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
   });
 
   test('production accepts its own master key', () => {
