@@ -12,6 +12,7 @@ import type { LumoraNamespace } from '@/common/lumora';
 import { t } from '@/platform/culture';
 import { receive } from '@/views/receive/receive';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../../server/src/standins/facebookConstants';
+import { SETTINGS } from '../../server/src/settings';
 import { createTestApp } from './harness';
 import { appSettingsFor, backend, eventually, forgetStoredUser, initParse, masterGet, signUpStored, TEST_PASSWORD, uid } from './backend';
 
@@ -133,6 +134,19 @@ describe('password login', () => {
     const before = b.navigations.length;
     await b.L.fn.login(stored.get('email'), 'not-the-password');
     expect(b.alerts).toEqual([[t('CannotLogin'), t('Alert')]]);
+    expect(b.navigations.length).toBe(before);
+    expect(Parse.User.current()).toBeNull();
+  });
+
+  test('after five wrong passwords the account is locked, and the alert says so and for how long', async () => {
+    const stored = await signUpStored({ firstName: 'A', lastName: 'B', version: '2.0' });
+    await forgetStoredUser();
+    const b = boot();
+    const before = b.navigations.length;
+    for (let i = 0; i < 5; i++) await b.L.fn.login(stored.get('email'), 'not-the-password');
+    await b.L.fn.login(stored.get('email'), TEST_PASSWORD);
+    const minutes = String(Number(SETTINGS.find((s) => s.name === 'ACCOUNT_LOCKOUT_SECONDS')!.dev) / 60);
+    expect(b.alerts).toEqual([...Array(5).fill([t('CannotLogin'), t('Alert')]), [t('CannotLoginAccountLocked', minutes), t('Alert')]]);
     expect(b.navigations.length).toBe(before);
     expect(Parse.User.current()).toBeNull();
   });

@@ -13,7 +13,8 @@ const png = () => sharp({ create: { width: 40, height: 30, channels: 3, backgrou
 const jpeg = () => sharp({ create: { width: 30, height: 40, channels: 3, background: '#aa4466' } }).jpeg().toBuffer();
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>');
 
-const upload = (u: TestUser, name: string, data: Buffer, type?: string): Promise<FileRef> => new P.File(name, { base64: data.toString('base64') }, type).save(as(u));
+const upload = async (u: TestUser, name: string, data: Buffer, type?: string): Promise<FileRef> =>
+  (await new P.File(name, { base64: data.toString('base64') }, type).save(as(u)))!;
 
 /** A file stored with the master key, as an operator or an older backend would have: it has no uploader. */
 async function operatorFile(name: string, data: Buffer): Promise<FileRef> {

@@ -7,10 +7,13 @@ import type { FacebookBridge, FacebookWebSettings } from '@/platform/bridge/face
 import type { AppSettings } from '../../build/settings';
 import type { LumoraNamespace } from './lumora';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from './location';
+import { knownRefusalText } from './refusals';
 
 /** How the entry screens show a rejection: a text as it is, else its `message`, else the fallback. */
 export function rejectionText(e: unknown, fallback: string): string {
   if (typeof e === 'string') return e;
+  const known = knownRefusalText(e);
+  if (known !== undefined) return known;
   const message = (e as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
@@ -142,7 +145,8 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform) {
           const stamp = user.get('privacy');
           if (badge) badge.value = stamp === undefined || stamp === null ? 1 : 0;
         },
-        () => fn().dialog.alert(t('CannotLogin'), t('Alert')),
+        // Too many tries and a locked account are said as such; any other failure is the plain refusal.
+        (e: unknown) => fn().dialog.alert(knownRefusalText(e) ?? t('CannotLogin'), t('Alert')),
       );
     },
 

@@ -268,6 +268,10 @@ export const deTable: TextTable = {
     "FBLoginError": "Fehler bei der Anmeldung über Facebook",
     "FBNoAuthResponse": "Fehler bei der Facebook-Anmeldung: keine Autorisierung gefunden",
     "FBAccountLinkedToAnotherUser": "Dieses Facebook-Konto ist bereits mit einem anderen Lumora-Nutzer verknüpft. Melde dich zum Teilen mit deinem eigenen Facebook-Konto an.",
+    // Abuse protection: too many tries, a locked account, the upload budget
+    "CannotLoginAccountLocked": "Zu viele falsche Passwörter: Zu deiner Sicherheit ist dieses Konto für {0} Minuten gesperrt. Bitte versuche es später erneut.",
+    "ErrorTooManyRequests": "Zu viele Versuche in kurzer Zeit. Bitte warte einige Minuten und versuche es dann erneut.",
+    "CannotUploadBudgetExceeded": "Du hast so viele Bilder hochgeladen, wie eine Stunde erlaubt. Bitte versuche es später erneut.",
     "CantSaveUser": "Der Benutzer kann nicht gespeichert werden: {0} - {1}. Bitte versuche es erneut",
     "MustFillSignupForm": "Du musst das Formular ausfüllen, um diesen Benutzer zu speichern",
     "SignupAlert": "Wähle bei „Was kannst du?“ höchstens 3 Einträge aus",

@@ -273,6 +273,10 @@ export const defaultTable: TextTable = {
     "FBLoginError": "Error logging in through Facebook",
     "FBNoAuthResponse": "Facebook Login error: Cannot find the authResponse",
     "FBAccountLinkedToAnotherUser": "This Facebook account is already linked to another Lumora user. To share, log in to Facebook with your own account.",
+    // Abuse protection: too many tries, a locked account, the upload budget
+    "CannotLoginAccountLocked": "Too many wrong passwords: for your safety this account is locked for {0} minutes. Please try again later.",
+    "ErrorTooManyRequests": "Too many attempts in a short time. Please wait a few minutes and try again.",
+    "CannotUploadBudgetExceeded": "You have uploaded as many pictures as one hour allows. Please try again later.",
     "CantSaveUser": "Can't save the user: {0} - {1}. Please try again",
     "MustFillSignupForm": "You must fill the form in order to save this user",
     "SignupAlert": "Select max. 3 choices for \"What can you do?\"",

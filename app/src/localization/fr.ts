@@ -269,6 +269,10 @@ export const frTable: TextTable = {
     "FBLoginError": "Erreur de connexion via Facebook",
     "FBNoAuthResponse": "Erreur de connexion Facebook : autorisation introuvable",
     "FBAccountLinkedToAnotherUser": "Ce compte Facebook est déjà lié à un autre utilisateur de Lumora. Pour partager, connectez-vous à Facebook avec votre propre compte.",
+    // Abuse protection: too many tries, a locked account, the upload budget
+    "CannotLoginAccountLocked": "Trop de mots de passe erronés : pour votre sécurité, ce compte est bloqué pendant {0} minutes. Veuillez réessayer plus tard.",
+    "ErrorTooManyRequests": "Trop de tentatives en peu de temps. Veuillez patienter quelques minutes, puis réessayer.",
+    "CannotUploadBudgetExceeded": "Vous avez envoyé autant d’images qu’une heure le permet. Veuillez réessayer plus tard.",
     "CantSaveUser": "Impossible d’enregistrer l’utilisateur : {0} - {1}. Veuillez réessayer",
     "MustFillSignupForm": "Vous devez remplir le formulaire pour enregistrer cet utilisateur",
     "SignupAlert": "Sélectionnez 3 choix au maximum pour « Que savez-vous faire ? »",

@@ -273,6 +273,10 @@ export const itTable: TextTable = {
     "FBLoginError": "Errore durante l’accesso con Facebook",
     "FBNoAuthResponse": "Errore di accesso con Facebook: autorizzazione non trovata",
     "FBAccountLinkedToAnotherUser": "Questo account Facebook è già collegato a un altro utente di Lumora. Per condividere, accedi a Facebook con il tuo account.",
+    // Abuse protection: too many tries, a locked account, the upload budget
+    "CannotLoginAccountLocked": "Troppe password errate: per la tua sicurezza questo account è bloccato per {0} minuti. Riprova più tardi.",
+    "ErrorTooManyRequests": "Troppi tentativi in poco tempo. Attendi qualche minuto e riprova.",
+    "CannotUploadBudgetExceeded": "Hai caricato tutte le immagini consentite in un’ora. Riprova più tardi.",
     "CantSaveUser": "Impossibile salvare l’utente: {0} - {1}. Riprova",
     "MustFillSignupForm": "Devi compilare il modulo per salvare questo utente",
     "SignupAlert": "Seleziona al massimo 3 voci per «Cosa sai fare?»",

@@ -129,6 +129,9 @@ const LOOKED_UP = {
   privacy: [
     'Iubenda',
   ],
+  abuse: [
+    'CannotLoginAccountLocked', 'ErrorTooManyRequests', 'CannotUploadBudgetExceeded',
+  ],
   screens: [
     'ScreenNotFound', 'ScreenNotFoundText', 'RatingNotAvailable',
     'PartnerUnavailable',

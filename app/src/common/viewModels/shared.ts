@@ -4,6 +4,7 @@ import Parse from 'parse';
 import { t } from '@/platform/culture';
 import { toast, type ToastKind } from '@/platform/screen';
 import { lumora } from '../namespace';
+import { knownRefusalText } from '../refusals';
 import type { Fn, LumoraNamespace } from '../lumora';
 
 export type PObject = Parse.Object;
@@ -76,6 +77,8 @@ export function showToast(text: string, kind: ToastKind, durationMs: number): vo
 /** The text a failure is reported with: the backend error's message, or the failure itself when it is a text. */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
+  const known = knownRefusalText(error);
+  if (known !== undefined) return known;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }

@@ -8,6 +8,7 @@ import { lumora } from '@/common/namespace';
 import { ACL, Talent as TalentRecord } from '@/common/models';
 import type { Talent } from '@/common/viewModels/talent';
 import { saveFields, showToast } from '@/common/viewModels/shared';
+import { knownRefusalText } from '@/common/refusals';
 import { FIXED_TEXTS } from '../shared/fixedTexts';
 import { ViewLifetime } from '../shared/scope';
 
@@ -212,7 +213,7 @@ export function signup(_params: RouteParams): SignupViewModel {
         const err = e as { code?: unknown; message?: unknown };
         // The text goes on with its own full stop after the reason.
         const reason = String(err?.message ?? e).replace(/\.+\s*$/, '');
-        fn.dialog.alert(t('CantSaveUser', err?.code ?? '', reason), t('Error'));
+        fn.dialog.alert(knownRefusalText(e) ?? t('CantSaveUser', err?.code ?? '', reason), t('Error'));
         return;
       }
       try {
