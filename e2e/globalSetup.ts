@@ -7,7 +7,8 @@ import { root, startTestBackend } from '../scripts/lib/backend.ts';
 import { freePort } from '../scripts/lib/pgcluster.ts';
 
 export default async function globalSetup() {
-  const backend = await startTestBackend();
+  // Each phone of the journeys may come with a client address of its own (X-Forwarded-For from this machine).
+  const backend = await startTestBackend({ TRUST_PROXY: 'loopback' });
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-app-'));
   const appRoot = path.join(root, 'app');
   // The master key sits in the environment while building, so a leak into the bundle would show.
