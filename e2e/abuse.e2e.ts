@@ -7,8 +7,6 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { TEST_RATE_LIMITS } from '../scripts/lib/backend.ts';
 import { SETTINGS } from '../server/src/settings.ts';
-import { defaultTable } from '../app/src/localization/default.ts';
-import { deTable } from '../app/src/localization/de.ts';
 import { appUrl, backendInfo, newPerson, uid } from './helpers.ts';
 import { cutTexts } from './journeyHelpers.ts';
 
@@ -16,9 +14,26 @@ const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
 
 const MINIMAL = { firstName: 'Mia', lastName: 'Rossi', version: '2.0' };
+// The texts of the culture tables, as the user reads them.
 const LOCALES = [
-  ['en-US', 'en', defaultTable.messages],
-  ['de-DE', 'de', deTable.messages],
+  [
+    'en-US',
+    'en',
+    {
+      Alert: 'Alert',
+      CannotLoginAccountLocked: 'Too many wrong passwords: for your safety this account is locked for {0} minutes. Please try again later.',
+      ErrorTooManyRequests: 'Too many attempts in a short time. Please wait a few minutes and try again.',
+    },
+  ],
+  [
+    'de-DE',
+    'de',
+    {
+      Alert: 'Warnung',
+      CannotLoginAccountLocked: 'Zu viele falsche Passwörter: Zu deiner Sicherheit ist dieses Konto für {0} Minuten gesperrt. Bitte versuche es später erneut.',
+      ErrorTooManyRequests: 'Zu viele Versuche in kurzer Zeit. Bitte warte einige Minuten und versuche es dann erneut.',
+    },
+  ],
 ] as const;
 
 /** A client address of its own for each phone and each helper request of this run. */
@@ -70,8 +85,8 @@ for (const [locale, lang, texts] of LOCALES) {
       await signIn(page, user.email, user.password);
       const minutes = String(Number(SETTINGS.find((s) => s.name === 'ACCOUNT_LOCKOUT_SECONDS')!.dev) / 60);
       const alert = page.locator('ion-alert').last();
-      await expect(alert).toContainText(fill(texts['CannotLoginAccountLocked']!, minutes));
-      await expect(alert).toContainText(texts['Alert']!);
+      await expect(alert).toContainText(fill(texts.CannotLoginAccountLocked, minutes));
+      await expect(alert).toContainText(texts.Alert);
       await shot(page, `signin-account-locked-${lang}`);
       await alert.locator('button').click();
       await expect(page.locator('[data-view="signin"]')).toBeVisible();
@@ -94,7 +109,7 @@ for (const [locale, lang, texts] of LOCALES) {
       const page = await phoneAt(browser, locale, from);
       await signIn(page, user.email, user.password);
       const alert = page.locator('ion-alert').last();
-      await expect(alert).toContainText(texts['ErrorTooManyRequests']!);
+      await expect(alert).toContainText(texts.ErrorTooManyRequests);
       await shot(page, `signin-too-many-requests-${lang}`);
       await alert.locator('button').click();
       await page.context().close();
