@@ -100,7 +100,7 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
     enableExpressErrorHandler: true,
     // Records may point to files of this backend only; the app sends each file with its address here.
     fileUpload: { allowedFileUrlDomains: fileDomains(settings) },
-    rateLimit: rateLimits(settings),
+    rateLimit: rateLimits(settings, settings.redisUrl),
     accountLockout: accountLockout(settings),
   } as unknown as ParseServerOptions);
   await api.start();

@@ -39,7 +39,9 @@ function roundRobin(ports: () => number[]): http.Server {
       const targets = ports();
       const tryFrom = (attempt: number) => {
         const port = targets[next++ % targets.length]!;
-        const out = http.request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
+        const headers = { ...req.headers, 'x-forwarded-for': forwarded };
+        const out = http.request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers }, (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
         });
@@ -63,6 +65,8 @@ beforeAll(async () => {
   publicUrl = `http://127.0.0.1:${(balancer.address() as AddressInfo).port}/parse`;
   env = {
     ...(await groupSettings(services, publicUrl, 2)),
+    // Behind the balancer: each phone is limited by its own address, which the balancer passes on.
+    TRUST_PROXY: 'loopback',
     JOB_DONE_AFTER_HOURS: '0',
     RECOMPUTE_RATING_EVERY_MINUTES: String(JOB_MINUTES),
     NOTIFY_JOB_LOSERS_EVERY_MINUTES: String(JOB_MINUTES),
@@ -87,9 +91,11 @@ type Answer = { ok: true; json: any } | { ok: false; unacknowledged: true } | { 
 let unacknowledged = 0;
 
 /** A REST call through the balancer (or straight to `base`), as a phone makes it. */
-async function rest(method: string, path: string, o: { token?: string; body?: unknown; type?: string; base?: string } = {}): Promise<Answer> {
+async function rest(method: string, path: string, o: { token?: string; body?: unknown; type?: string; base?: string; from?: number } = {}): Promise<Answer> {
   const k = keys();
   const headers: Record<string, string> = { 'X-Parse-Application-Id': k.appId, 'X-Parse-Javascript-Key': k.jsKey, 'Content-Type': o.type ?? 'application/json' };
+  // Each phone's own address (a loopback one: no traffic goes there, it only names the client).
+  headers['X-Forwarded-For'] = `127.1.0.${(o.from ?? 0) + 1}`;
   if (o.token) headers['X-Parse-Session-Token'] = o.token;
   const body = o.body === undefined ? undefined : Buffer.isBuffer(o.body) ? new Uint8Array(o.body) : JSON.stringify(o.body);
   let r: Response;
@@ -113,6 +119,7 @@ async function rest(method: string, path: string, o: { token?: string; body?: un
 interface User {
   id: string;
   token: string;
+  n: number;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -128,7 +135,7 @@ async function step<T>(run: () => Promise<Answer>, settled: (a: Answer) => Promi
   throw new Error('a step never went through');
 }
 
-const fn = (name: string, params: unknown, u: User) => rest('POST', `/functions/${name}`, { token: u.token, body: params });
+const fn = (name: string, params: unknown, u: User) => rest('POST', `/functions/${name}`, { token: u.token, body: params, from: u.n });
 const where = (w: object) => encodeURIComponent(JSON.stringify(w));
 
 test('fifty users run their life cycles through three processes while one of them is killed and restarted', async () => {
@@ -136,12 +143,13 @@ test('fifty users run their life cycles through three processes while one of the
   const users: User[] = await Promise.all(
     Array.from({ length: USERS }, (_, i) =>
       step(
-        () => rest('POST', '/users', { body: { username: `scale${i}@example.test`, email: `scale${i}@example.test`, password: 'pw-scale-1', firstName: `U${i}` } }),
+        () =>
+          rest('POST', '/users', { body: { username: `scale${i}@example.test`, email: `scale${i}@example.test`, password: 'pw-scale-1', firstName: `U${i}` }, from: i }),
         async (a) => {
-          if (a.ok) return { id: a.json.objectId, token: a.json.sessionToken } as User;
+          if (a.ok) return { id: a.json.objectId, token: a.json.sessionToken, n: i } as User;
           // Made by a call whose answer was lost: log in instead.
-          const login = await rest('GET', `/login?username=scale${i}@example.test&password=pw-scale-1`);
-          return login.ok ? ({ id: login.json.objectId, token: login.json.sessionToken } as User) : undefined;
+          const login = await rest('GET', `/login?username=scale${i}@example.test&password=pw-scale-1`, { from: i });
+          return login.ok ? ({ id: login.json.objectId, token: login.json.sessionToken, n: i } as User) : undefined;
         },
       ),
     ),
@@ -156,7 +164,7 @@ test('fifty users run their life cycles through three processes while one of the
     const poster = users[i]!;
     const workers = Array.from({ length: RECIPIENTS }, (_, k) => users[(i + 1 + k) % USERS]!);
     const file = await step(
-      () => rest('POST', '/files/picture.png', { token: poster.token, body: picture, type: 'image/png' }),
+      () => rest('POST', '/files/picture.png', { token: poster.token, body: picture, type: 'image/png', from: poster.n }),
       async (a) => (a.ok ? (a.json as { name: string; url: string }) : undefined),
     );
     files.push(file.url);
@@ -184,6 +192,7 @@ test('fifty users run their life cycles through three processes while one of the
         if (!a.unacknowledged) throw new Error(`submitJobOffer refused: ${a.message}`);
         const mine = await rest('GET', `/classes/JobOffer?where=${where({ title, user: { __type: 'Pointer', className: '_User', objectId: poster.id } })}`, {
           token: poster.token,
+          from: poster.n,
         });
         return mine.ok && mine.json.results[0] ? (mine.json.results[0].objectId as string) : undefined;
       },
@@ -207,6 +216,7 @@ test('fifty users run their life cycles through three processes while one of the
             if (!a.unacknowledged && a.code !== 137) throw new Error(`submitJobAction refused: ${a.message}`);
             const mine = await rest('GET', `/classes/JobAction?where=${where({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offerId } })}`, {
               token: w.token,
+              from: w.n,
             });
             return mine.ok && mine.json.results[0] ? (mine.json.results[0].objectId as string) : undefined;
           },
@@ -217,7 +227,7 @@ test('fifty users run their life cycles through three processes while one of the
     const chosen = answerIds[i % RECIPIENTS]!;
     const worker = workers[i % RECIPIENTS]!;
     const offerAs = async (u: User) => {
-      const o = await rest('GET', `/classes/JobOffer/${offerId}`, { token: u.token });
+      const o = await rest('GET', `/classes/JobOffer/${offerId}`, { token: u.token, from: u.n });
       return o.ok ? o.json : undefined;
     };
     await step(

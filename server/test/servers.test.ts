@@ -2,12 +2,13 @@
 // them was told, the other knows at once.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { backendInfo, startBackendProcess, type BackendProcess } from '../../scripts/lib/backend.ts';
+import { backendInfo, startBackendProcess, TEST_RATE_LIMITS, type BackendProcess } from '../../scripts/lib/backend.ts';
 import { groupSettings, sharedServices, type SharedServices } from '../../scripts/lib/services.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../src/standins/facebookConstants.ts';
 
 // Phones reach the backend at one public address; no process's own address may appear in a file address.
 const PUBLIC = 'http://api.lumora.test/parse';
+const FUNCTION_LIMIT = 4;
 
 let services: SharedServices;
 let env: Record<string, string>;
@@ -16,7 +17,16 @@ let b: BackendProcess;
 
 beforeAll(async () => {
   services = await sharedServices();
-  env = { ...(await groupSettings(services, PUBLIC, 1)), RECOMPUTE_RATING_EVERY_MINUTES: '0', NOTIFY_JOB_LOSERS_EVERY_MINUTES: '0', SEND_RATING_REMINDERS_EVERY_MINUTES: '0' };
+  env = {
+    ...(await groupSettings(services, PUBLIC, 1)),
+    ...TEST_RATE_LIMITS,
+    // Small enough to reach; each test's client names its own address.
+    RATE_LIMIT_FUNCTIONS: `${FUNCTION_LIMIT}/600`,
+    TRUST_PROXY: 'loopback',
+    RECOMPUTE_RATING_EVERY_MINUTES: '0',
+    NOTIFY_JOB_LOSERS_EVERY_MINUTES: '0',
+    SEND_RATING_REMINDERS_EVERY_MINUTES: '0',
+  };
   // The first creates the schema; the second starts on it, as a second server would.
   a = await startBackendProcess(env);
   b = await startBackendProcess(env);
@@ -30,9 +40,10 @@ afterAll(async () => {
 const keys = () => backendInfo(PUBLIC, 0, env, env.PARSE_MASTER_KEY!, env.DATABASE_URI!);
 
 /** A REST call through one process, as a phone makes it (JavaScript key, a session when given). */
-async function rest(via: BackendProcess, method: string, path: string, o: { token?: string; body?: unknown; type?: string } = {}) {
+async function rest(via: BackendProcess, method: string, path: string, o: { token?: string; body?: unknown; type?: string; from?: string } = {}) {
   const k = keys();
   const headers: Record<string, string> = { 'X-Parse-Application-Id': k.appId, 'X-Parse-Javascript-Key': k.jsKey };
+  if (o.from) headers['X-Forwarded-For'] = o.from;
   if (o.token) headers['X-Parse-Session-Token'] = o.token;
   headers['Content-Type'] = o.type ?? 'application/json';
   const body = o.body === undefined ? undefined : Buffer.isBuffer(o.body) ? new Uint8Array(o.body) : JSON.stringify(o.body);
@@ -88,6 +99,20 @@ describe('several backend processes', () => {
     expect(avatar.status).toBe(200);
     const meta = await sharp(Buffer.from(await avatar.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 128, 128]);
+  });
+
+  test("one client's calls count against one limit, whichever process answers them", async () => {
+    const user = await signUp(a);
+    const from = '127.2.0.1';
+    const answers: number[] = [];
+    for (let i = 0; i <= FUNCTION_LIMIT; i++) {
+      const r = await rest(i % 2 ? b : a, 'POST', '/functions/markAsSeen', { token: user.token, body: { notificationId: 'none' }, from });
+      answers.push(r.status);
+    }
+    // Within the limit the calls are answered (the notification is unknown); the one past it is refused.
+    expect(answers).toEqual([...Array(FUNCTION_LIMIT).fill(404), 429]);
+    // Another client is not held back by it.
+    expect((await rest(b, 'POST', '/functions/markAsSeen', { token: user.token, body: { notificationId: 'none' }, from: '127.2.0.2' })).status).toBe(404);
   });
 
   test('a logout through one process is refused at once through the other, which had the session in its cache', async () => {
