@@ -91,6 +91,16 @@ export async function open(page: Page, address: string, viewName: string): Promi
   return screen;
 }
 
+/** The title bar's Back on the screen in view. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('[data-view]:visible ion-header ion-back-button').click();
+}
+
+/** The phone's back button as the web view gets it: the document's "backbutton" event. */
+export async function phoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
 /** Home's badge as the user sees it: 0 when there is none. */
 export async function homeBadge(page: Page): Promise<number> {
   const badge = view(page, 'home').locator('.badge');

@@ -21,6 +21,7 @@ import {
   open,
   person,
   phone,
+  phoneBack,
   pickToday,
   positionStored,
   pullToRefresh,
@@ -28,6 +29,7 @@ import {
   signIn,
   summaryCount,
   tag,
+  tapBack,
   tickLanguages,
   toast,
   userPtr,
@@ -83,9 +85,9 @@ test('a friend request and a chat both ways, with the badge and the centre count
   await request.locator('[data-button="acceptFriendRequest"]').click();
   await answerAlert(b.page, /.+/, 'Ja');
   await expect(request).toHaveCount(0, { timeout: 15000 });
-  await b.page.goBack();
+  await tapBack(b.page);
   await expect.poll(() => summaryCount(b.page, 'friendship')).toBe(0);
-  await b.page.goBack();
+  await phoneBack(b.page);
   await expect.poll(() => homeBadge(b.page)).toBe(0);
 
   // Anna is told in her own centre, and each is in the other's friends list.
@@ -132,11 +134,11 @@ test('a friend request and a chat both ways, with the badge and the centre count
   await chatB.getByRole('button', { name: 'Senden' }).click();
   await expect(chatB.locator('.bubble-row.own', { hasText: 'Gerne, um 10 Uhr!' })).toBeVisible();
   await shot(b.page, info, 'messenger-chat-de');
-  await b.page.goBack();
+  await tapBack(b.page);
   await expect(thread.locator('ion-badge')).toHaveCount(0);
-  await b.page.goBack();
+  await tapBack(b.page);
   await expect.poll(() => summaryCount(b.page, 'messenger')).toBe(0);
-  await b.page.goBack();
+  await phoneBack(b.page);
   await expect.poll(() => homeBadge(b.page)).toBe(0);
 
   // Anna's open chat takes the answer on its next poll, on the peer's side; read there, it adds nothing to her badge.
@@ -216,6 +218,9 @@ test('a direct job offer with a change request, accepted; a second offer refused
   await detail.getByRole('button', { name: 'Andere Vergütung vorschlagen' }).click();
   await answerAlert(w.page, /.+/, 'Ja');
   await expect(detail.getByRole('button', { name: 'Andere Vergütung vorschlagen' })).toHaveCount(0);
+  // The detail was pushed on the centre's list: its Back leads there.
+  await tapBack(w.page);
+  await expect(view(w.page, 'notifications').locator('[data-notification]', { hasText: first })).toBeVisible();
 
   // Paul's centre has the request with the reward asked; he accepts it there.
   await open(p.page, 'home', 'home');
@@ -353,6 +358,13 @@ test('a help request from the map to the mutual rating', async ({ browser }, inf
   await detail.getByRole('button', { name: 'Auf diesen Job bewerben' }).click();
   await answerAlert(w.page, /.+/, 'Ja');
   await expect(detail.getByRole('button', { name: 'Auf diesen Job bewerben' })).toHaveCount(0);
+  // Applying opened the chat with Hanna on top of the detail: the phone's back button leads back to the detail,
+  // its Back to the centre's list.
+  await expect(view(w.page, 'messenger').locator('ion-title')).toHaveText(hanna.name);
+  await phoneBack(w.page);
+  await expect(detail.locator('.title')).toHaveText(title);
+  await tapBack(w.page);
+  await expect(note).toBeVisible();
 
   // Hanna's centre shows the application with its note; she accepts it from her dashboard.
   const application = await centreRow(h, 'helpreqs', walter.name);

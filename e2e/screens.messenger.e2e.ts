@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { appUrl, master, newPerson, pointer, type Person } from './helpers.ts';
+import { tapBack } from './journeyHelpers.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -182,7 +183,7 @@ test('two people chat: history pages on pull, messages arrive within one poll, "
   await typeMessage(b.page, 'Yes!\nFrom 3 pm.');
   await sendButton(b.page).click();
   await expect(bubble(b.page, 'Yes!\nFrom 3 pm.')).toHaveClass(/own/);
-  await b.page.goBack();
+  await tapBack(b.page);
   await expect(threadRow(b.page, mia)).toContainText('Yes!');
   await expect(threadRow(b.page, mia).locator('ion-badge')).toHaveCount(0);
 
@@ -265,7 +266,7 @@ test('the messenger in German at phone size', async ({ browser }) => {
   await threadRow(l.page, jonas).locator('ion-avatar').click();
   await expect(view(l.page, 'user')).toBeVisible();
   expect(new URL(l.page.url()).hash).toBe(`#user/info/${jonas.id}`);
-  await l.page.goBack();
+  await tapBack(l.page);
   await expect(threadRow(l.page, jonas)).toBeVisible();
 
   await threadRow(l.page, jonas).click();

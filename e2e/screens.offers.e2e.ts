@@ -6,7 +6,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
 import { backendInfo, newPerson, signInWithEmail as signIn, type Person as User } from './helpers.ts';
-import { pullToRefresh } from './journeyHelpers.ts';
+import { pullToRefresh, tapBack } from './journeyHelpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
@@ -157,7 +157,8 @@ test.describe('a help request', () => {
       [ACTION.ACCEPT, { notes: 'I can come on Saturday.' }],
     ]);
 
-    // The worker keeps both own lists open while the poster decides.
+    // The worker keeps both own lists open while the poster decides: from home, the applications, the dashboard on top.
+    await open(w.page, 'home', 'home');
     const myApps = await open(w.page, 'applications/list', 'applications');
     await expect(row(myApps, offer.title)).toContainText('You applied for this Help Request');
     await expect(row(myApps, offer.title)).not.toContainText('This job was assigned to you');
@@ -205,7 +206,7 @@ test.describe('a help request', () => {
     // The worker's lists show the decision once pulled to refresh.
     await pullToRefresh(w.page, dash);
     await expect(row(dash, offer.title)).toContainText('This offer has been correctly assigned to you');
-    await w.page.goBack();
+    await tapBack(w.page);
     await expect(myApps).toBeVisible();
     await expect(row(myApps, offer.title)).not.toContainText('This job was assigned to you');
     // Past the least time between two backend reloads, a pull brings the listed row's new state.
@@ -489,7 +490,8 @@ test.describe('every offer screen in German', () => {
     // An offer that cannot be read: said so, with the way back, never a blank screen.
     const missing = await open(p.page, 'jobOffer/view/nosuchoffer1', 'jobOffer');
     await expect(missing.locator('[role="alert"]')).toContainText('Diese Seite gibt es nicht (mehr)');
-    await expect(missing.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await expect(missing.locator('[role="alert"]').getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await expect(missing.locator('ion-header ion-back-button')).toHaveText('Zurück');
     await toast(p.page, 'Fehler bei der Verbindung mit dem Server');
     await shot(p.page, 'offers-detail-missing-de');
     for (const x of [w, p]) {

@@ -44,8 +44,11 @@ function start(language: string): void {
   const ready = () => {
     reloadedAt = showFirstView(Lumora, {
       createApplication: (o) => {
-        const app = new Application(o);
+        // The back button's bridge loads beside the first view: the button does nothing until the page has it.
+        const backButton = import('@/platform/bridge/backButton');
+        const app = new Application({ ...o, exitApp: () => void backButton.then((m) => m.exitApp()) });
         app.mount('#app');
+        void backButton.then((m) => m.forwardBackButton(), (err: unknown) => console.error('the back button is not taken over', err));
         return app;
       },
       templates: viewTemplates,

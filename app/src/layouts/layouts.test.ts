@@ -137,6 +137,22 @@ describe('slide-out layout and its menu', () => {
     expect(menu().menuId).toBe(MENU_ID);
   });
 
+  it('shows "Back" before the menu button on a view pushed on another, and it goes back', async () => {
+    const back = (page: HTMLElement) => page.querySelector<HTMLIonBackButtonElement>('ion-header ion-back-button')!;
+    const home = await show('home');
+    expect(back(home).style.display).toBe('none');
+    const notifications = await show('notifications');
+    expect(back(notifications).style.display).toBe('');
+    expect(back(notifications).text).toBe('Back');
+    const menuButton = notifications.querySelector('ion-buttons[slot="start"] ion-menu-button')!;
+    expect(back(notifications).closest('ion-buttons')!.getAttribute('slot')).toBe('start');
+    expect(back(notifications).compareDocumentPosition(menuButton) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    back(notifications).click();
+    await nextTick();
+    expect(stackOf(rec.app)).toBe('[home] notifications');
+    expect(rec.app.currentView.value!.viewName).toBe('home');
+  });
+
   it('keeps one menu for the app, usable only while a slide-out view is on screen', async () => {
     await show('login');
     expect(menu().disabled).toBe(true);

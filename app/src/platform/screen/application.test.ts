@@ -19,7 +19,7 @@ afterEach(() => {
 
 type Step = string | [string, NavigateOptions];
 function run(app: Application, steps: Step[]): void {
-  for (const s of steps) typeof s === 'string' ? app.navigate(s) : app.navigate(...s);
+  for (const s of steps) s === 'back' ? app.back() : typeof s === 'string' ? app.navigate(s) : app.navigate(...s);
 }
 
 describe('navigation stacks', () => {
@@ -29,7 +29,11 @@ describe('navigation stacks', () => {
     ['root starts a new stack', ['welcome', 'home', ['user/info', { root: true }]], '[user/info]'],
     ['target current replaces', ['welcome', 'home', ['jobOffer/view/7', { target: 'current' }]], 'welcome [jobOffer/view/7]'],
     ['root with target current', ['welcome', 'login', ['home', { root: true, target: 'current' }]], '[home]'],
-    ['the previous address by code is a new entry', ['welcome', 'home', 'welcome'], 'welcome home [welcome]'],
+    ['an address on the stack is gone back to', ['welcome', 'home', 'user/info', 'welcome'], '[welcome]'],
+    ['the current address again changes nothing', ['welcome', 'home', 'home'], 'welcome [home]'],
+    ['target current to an address on the stack goes back to it', ['welcome', 'home', 'user/info', ['home', { target: 'current' }]], 'welcome [home]'],
+    ['root starts anew at an address on the stack', ['welcome', 'home', ['welcome', { root: true }]], '[welcome]'],
+    ['entries ahead of the current one do not count', ['welcome', 'home', 'user/info', 'back', 'user/info'], 'welcome home [user/info]'],
     ['addresses are kept in one form', ['#home/', '/user/info'], 'home [user/info]'],
   ])('%s', (_, steps, expected) => {
     const { app } = makeApp();
@@ -49,10 +53,10 @@ describe('navigation stacks', () => {
 
   it('gives every entry its own key and caches each view under it, in insertion order', () => {
     const { app } = makeApp();
-    run(app, ['welcome', 'home', 'home', ['user/info', { target: 'current' }], ['jobOffer/view/1', { root: true }]]);
+    run(app, ['welcome', 'home', 'home/main', ['user/info', { target: 'current' }], ['jobOffer/view/1', { root: true }]]);
     const keys = app.viewCache.entries().map((e) => e.key);
     expect(new Set(keys).size).toBe(5);
-    expect(app.viewCache.entries().map((e) => e.value.uri)).toEqual(['welcome', 'home', 'home', 'user/info', 'jobOffer/view/1']);
+    expect(app.viewCache.entries().map((e) => e.value.uri)).toEqual(['welcome', 'home', 'home/main', 'user/info', 'jobOffer/view/1']);
     expect(app.viewCache.count()).toBe(5);
     // The views that left the stack stay cached until the app disposes them.
     const { items } = app.navigationManager.currentStack;
@@ -87,6 +91,21 @@ describe('navigation stacks', () => {
 
     app.navigate('jobOffer/view/1');
     expect(stackOf(app)).toBe('welcome home [jobOffer/view/1]');
+  });
+
+  it('goes back to the cached view of an address on the stack, as often as it is asked, the stack staying short', async () => {
+    const { app, created, log } = makeApp();
+    run(app, ['home', 'helpRequest/new']);
+    const map = app.currentView.value;
+    for (let round = 0; round < 20; round++) run(app, ['user/info/u1', 'jobOffer/view/1', 'helpRequest/new']);
+    expect(stackOf(app)).toBe('home [helpRequest/new]');
+    expect(app.currentView.value).toBe(map);
+    expect(created.helpRequest).toBe(1);
+    expect(created.user).toBe(20);
+    expect(location.hash).toBe('#helpRequest/new');
+    // Nothing is disposed by going back: that is the cache manager's.
+    await nextTick();
+    expect(log.filter((l) => l.startsWith('disposing'))).toEqual([]);
   });
 
   it('does nothing on back at the first entry', () => {

@@ -31,7 +31,16 @@ export interface ApplicationOptions {
    * the factory then stays in the namespace.
    */
   loadFactory?: (viewName: string) => Promise<ViewFactory> | null;
+  /** Leaves the app: the back button at the first entry of the stack. Without it that back button does nothing. */
+  exitApp?: () => void;
 }
+
+/** Where the back button stands among Ionic's handlers: below the overlays (100) and the menu (99). */
+export const BACK_BUTTON_PRIORITY = 0;
+
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => Promise<unknown> | void): void }>;
 
 export interface LayoutResolution {
   viewInfo: ViewInfo;
@@ -117,6 +126,7 @@ export class Application {
   /** Counts navigations, so one still waiting for its factory gives way to any that came after it. */
   private navigationSeq = 0;
   private readonly loadFactory: ApplicationOptions['loadFactory'];
+  private readonly exitApp: ApplicationOptions['exitApp'];
   /** True while the navigation asked for last waits for its view's factory (the shell shows that it is busy). */
   readonly waiting = shallowRef(false);
   private readonly loading = new Map<string, Promise<void>>();
@@ -130,6 +140,7 @@ export class Application {
     this.navigation = options.navigation;
     this.templates = options.templates;
     this.loadFactory = options.loadFactory;
+    this.exitApp = options.exitApp;
     this.currentView = computed(() => {
       const key = this.currentKey.value;
       return key === null ? null : (this.viewCache.get(key) ?? null);
@@ -179,11 +190,19 @@ export class Application {
   }
 
   private navigateNow(target: { uri: string; routeData: RouteParams }, options: NavigateOptions): void {
+    const old = this.navigationManager.currentStack;
+    if (!options.root && old.currentIndex >= 0) {
+      // An address already on the stack is gone back to, so each screen exists once however long the session.
+      const at = old.items.slice(0, old.currentIndex + 1).findIndex((e) => e.uri === target.uri);
+      if (at >= 0) {
+        if (at < old.currentIndex) this.showEntry(at, options.target === 'current' ? 'replace' : 'push', true);
+        return;
+      }
+    }
     const entry: StackItem = { key: `v${++this.keySeq}`, uri: target.uri };
     const info = this.createView(entry, target.routeData);
     if (!info) return;
 
-    const old = this.navigationManager.currentStack;
     let next: NavigationStack;
     if (options.root || old.currentIndex < 0) {
       next = { items: [entry], currentIndex: 0 };
@@ -225,6 +244,30 @@ export class Application {
     this.stepBack('replace');
   }
 
+  /** Whether the view of this stack entry has an entry before it to go back to (the current entry unless told). */
+  canGoBack(key?: string): boolean {
+    const { items, currentIndex } = this.navigationManager.currentStack;
+    const at = key === undefined ? currentIndex : items.slice(0, currentIndex + 1).findIndex((e) => e.key === key);
+    return at > 0;
+  }
+
+  /**
+   * The hardware back button, after Ionic's overlays and menu had their turn: a pop-up that only a toast covers is
+   * closed (or, when it cannot be, kept with the screen under it), else the stack goes back, else the app is left.
+   */
+  handleBackButton(): void {
+    const overlays = [...document.querySelectorAll<HTMLIonModalElement>(OVERLAYS)].filter(
+      (o) => (o as { overlayIndex?: number }).overlayIndex !== undefined && !o.classList.contains('overlay-hidden'),
+    );
+    const top = overlays.at(-1);
+    if (top) {
+      if (top.backdropDismiss !== false) void top.dismiss(undefined, 'backdrop');
+      return;
+    }
+    if (this.canGoBack()) this.back();
+    else this.exitApp?.();
+  }
+
   /** Disposes a view taken out of the cache: viewDisposing now, viewDisposed once it has been unmounted. */
   disposeRemovedView(info: ViewInfo): void {
     if (this.disposed.has(info)) return;
@@ -260,16 +303,19 @@ export class Application {
   mount(el: string | Element): void {
     if (this.vueApp) throw new Error('Application already mounted');
     const vueApp = createApp(Shell, { app: this });
-    vueApp.use(IonicVue, { mode: 'ios' });
+    // The hardware back button comes as the document's "backbutton" event (a phone's web view sends it).
+    vueApp.use(IonicVue, { mode: 'ios', hardwareBackButton: true });
     // Templates look texts up by key without importing the lookup.
     vueApp.use(culturePlugin);
     vueApp.mount(el);
     this.vueApp = vueApp;
     window.addEventListener('hashchange', this.onHashChange);
+    document.addEventListener('ionBackButton', this.onBackButton);
   }
 
   unmount(): void {
     window.removeEventListener('hashchange', this.onHashChange);
+    document.removeEventListener('ionBackButton', this.onBackButton);
     this.vueApp?.unmount();
     this.vueApp = null;
   }
@@ -295,12 +341,22 @@ export class Application {
     this.navigate(target.uri);
   };
 
+  private readonly onBackButton = (event: Event): void => {
+    (event as BackButtonEvent).detail?.register(BACK_BUTTON_PRIORITY, () => this.handleBackButton());
+  };
+
   private stepBack(hash: 'replace' | 'none'): void {
     this.navigationSeq++;
     this.waiting.value = false;
     const stack = this.navigationManager.currentStack;
     if (stack.currentIndex <= 0) return;
-    const entry = stack.items[stack.currentIndex - 1];
+    this.showEntry(stack.currentIndex - 1, hash, false);
+  }
+
+  /** Shows an earlier entry of the current stack; `drop` takes the entries after it off the stack. */
+  private showEntry(index: number, hash: 'push' | 'replace' | 'none', drop: boolean): void {
+    const stack = this.navigationManager.currentStack;
+    const entry = stack.items[index];
     let info = this.viewCache.get(entry.key);
     if (!info) {
       // Disposed meanwhile: build it anew for the same entry.
@@ -309,7 +365,7 @@ export class Application {
       if (!info) return;
       this.viewCache.set(info);
     }
-    this.navigationManager.stack.value = { items: stack.items, currentIndex: stack.currentIndex - 1 };
+    this.navigationManager.stack.value = { items: drop ? stack.items.slice(0, index + 1) : stack.items, currentIndex: index };
     this.show(info, hash);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { PropType } from 'vue';
 import { layoutSet } from './layouts';
@@ -26,6 +26,7 @@ const menuShell = defineComponent({
 
 let rec: Recorder;
 let root: HTMLElement;
+const exitApp = vi.fn();
 
 function hashChanged(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('hashchange', () => resolve(), { once: true }));
@@ -48,7 +49,8 @@ beforeEach(() => {
     { navigationType: 'empty', controller: testLayout('empty') },
     ...['ios', 'android', 'generic'].map((platform) => ({ navigationType: 'slideout', platform, controller: slideout })),
   );
-  rec = makeApp();
+  exitApp.mockReset();
+  rec = makeApp({ exitApp });
   rec.app.resolveLayoutController.add((r) => {
     if (r.viewInfo.viewName === 'login') r.layoutController = layoutSet[0].controller;
   });
@@ -166,5 +168,59 @@ describe('the location hash', () => {
     expect(created.welcome).toBe(1);
     await nextTick();
     expect(log).toEqual(['vm.shown welcome', 'shown welcome']);
+  });
+});
+
+describe('the hardware back button', () => {
+  /** Ionic's "ionBackButton": every handler registers with a priority, and the highest one runs. */
+  function pressBack(): void {
+    const handlers: [number, () => unknown][] = [];
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => unknown) => handlers.push([p, h]) } }));
+    handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+  }
+
+  /** A pop-up as Ionic's overlays mark themselves. */
+  function overlay(tag: string, o: { backdropDismiss?: boolean; hidden?: boolean } = {}) {
+    const el = Object.assign(document.createElement(tag), { overlayIndex: 1, backdropDismiss: o.backdropDismiss ?? true, dismiss: vi.fn(async () => true) });
+    if (o.hidden) el.classList.add('overlay-hidden');
+    document.body.appendChild(el);
+    return el;
+  }
+  afterEach(() => document.querySelectorAll('ion-modal, ion-loading, ion-alert').forEach((e) => e.remove()));
+
+  it('goes back in the stack, then leaves the app at its first entry', async () => {
+    const { app } = rec;
+    for (const a of ['home', 'user/info', 'jobOffer/view/1']) app.navigate(a);
+    expect(app.canGoBack()).toBe(true);
+    pressBack();
+    pressBack();
+    expect(stackOf(app)).toBe('[home] user/info jobOffer/view/1');
+    expect(app.canGoBack()).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(exitApp).toHaveBeenCalledOnce();
+    expect(stackOf(app)).toBe('[home] user/info jobOffer/view/1');
+  });
+
+  it.each([
+    ['closes a pop-up that a toast is covering', { backdropDismiss: true }, 1, 'home [user/info]'],
+    ['keeps a pop-up that cannot be closed, and the screen under it', { backdropDismiss: false }, 0, 'home [user/info]'],
+    ['looks past a pop-up that is on its way out', { hidden: true }, 0, '[home] user/info'],
+  ])('%s', (_name, o, dismissed, stack) => {
+    const { app } = rec;
+    app.navigate('home');
+    app.navigate('user/info');
+    const modal = overlay('ion-modal', o);
+    pressBack();
+    expect(modal.dismiss).toHaveBeenCalledTimes(dismissed);
+    expect(stackOf(app)).toBe(stack);
+  });
+
+  it('tells each view whether it has an entry before it', () => {
+    const { app } = rec;
+    app.navigate('home');
+    app.navigate('user/info');
+    const [first, second] = app.navigationManager.currentStack.items.map((e) => e.key);
+    expect([app.canGoBack(first), app.canGoBack(second), app.canGoBack('v999')]).toEqual([false, true, false]);
   });
 });

@@ -18,9 +18,10 @@ export function makeApp(
     navigation?: NavigationCommand[];
     models?: Record<string, Partial<ViewModelObject>>;
     loadFactory?: ApplicationOptions['loadFactory'];
+    exitApp?: ApplicationOptions['exitApp'];
   } = {},
 ): Recorder {
-  const { views = ['login', 'welcome', 'home', 'user', 'jobOffer', 'helpRequest'], navigation = [], models = {}, loadFactory } = options;
+  const { views = ['login', 'welcome', 'home', 'user', 'jobOffer', 'helpRequest'], navigation = [], models = {}, loadFactory, exitApp } = options;
   const created: Record<string, number> = {};
   const log: string[] = [];
   const namespace: Record<string, unknown> = {};
@@ -52,7 +53,7 @@ export function makeApp(
       },
     });
   }
-  const app = new Application({ namespace, navigationType: 'slideout', navigation, templates, loadFactory });
+  const app = new Application({ namespace, navigationType: 'slideout', navigation, templates, loadFactory, exitApp });
   app.router.register(':view/:action/:item', { view: 'login' });
   app.viewShown.add((i) => log.push(`shown ${i.uri}`));
   app.viewDisposing.add((i) => log.push(`disposing ${i.uri}`));
