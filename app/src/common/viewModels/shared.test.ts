@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
+import { RATE_LIMITED_MESSAGE } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { failureText, isCancelled, reportFailure, setViewModelToast } from './shared';
 
@@ -65,6 +66,7 @@ describe('failureText', () => {
     ['an empty message', new Error(''), 'UserNotSavedMsg', t('UserNotSavedMsg', 'N/A')],
     ['an empty text', '', null, 'N/A'],
     ['a text wrapped when not told otherwise', 'Missing title', 'TalentNotSavedMsg', t('TalentNotSavedMsg', 'Missing title')],
+    ['a known refusal in the user\'s words', new Parse.Error(100, RATE_LIMITED_MESSAGE), 'ErrorSubmittingRequest', t('ErrorSubmittingRequest', t('ErrorTooManyRequests'))],
   ])('%s', (_name, error, key, text) => {
     expect(failureText(error, key)).toBe(text);
   });

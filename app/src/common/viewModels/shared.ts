@@ -106,11 +106,8 @@ export interface FailureReportOptions extends FailureTextOptions {
 
 /** The reason that goes into a failure's text: its message, or "N/A" when it has none. */
 function failureReason(error: unknown): string {
-  if (error !== null && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message;
-    return typeof message === 'string' && message !== '' ? message : 'N/A';
-  }
-  const text = errorText(error);
+  const withoutMessage = error !== null && typeof error === 'object' && typeof (error as { message?: unknown }).message !== 'string';
+  const text = withoutMessage ? (knownRefusalText(error) ?? '') : errorText(error);
   return text === '' ? 'N/A' : text;
 }
 
