@@ -58,7 +58,12 @@ describe('job offer rules, first failing one wins', () => {
   });
 });
 
-test('thread ids sort the two user ids as texts', () => {
-  expect(threadLocalId('b7', 'a9')).toBe('a9-b7');
-  expect(threadLocalId('a9', 'b7')).toBe('a9-b7');
+test.each([
+  [['b7', 'a9'], 'a9-b7'],
+  [['a9', 'b7'], 'a9-b7'],
+  // As texts, character by character: "a10" before "a9", capitals before small letters.
+  [['a9', 'a10'], 'a10-a9'],
+  [['b1', 'B2'], 'B2-b1'],
+])('the thread id of %j is %s', (ids, id) => {
+  expect(threadLocalId(...ids)).toBe(id);
 });

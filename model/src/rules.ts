@@ -94,7 +94,7 @@ export function startOfToday(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-/** The id of the chat thread of two users: both ids sorted as texts and joined by "-". */
-export function threadLocalId(a: string, b: string): string {
-  return [a, b].sort().join('-');
+/** The id of a chat thread: the ids of its users sorted as texts (character by character) and joined by "-". */
+export function threadLocalId(...userIds: readonly string[]): string {
+  return [...userIds].sort().join('-');
 }

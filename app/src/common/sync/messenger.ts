@@ -2,6 +2,7 @@
 // chain with its toasts, threads made and moved by messages, the chat history pages and the trim.
 import { computed, type ComputedRef, type Ref } from 'vue';
 import type Parse from 'parse';
+import { threadLocalId } from '@lumora/model';
 import { formatDate, t } from '@/platform/culture';
 import type { ToastKind } from '@/platform/screen';
 import type { ArrayStore, LoadOptions } from '@/platform/stores';
@@ -75,11 +76,6 @@ const idOf = (value: unknown): string | undefined => {
   return undefined;
 };
 
-/** The ids of a thread's users, sorted as texts and joined by "-". */
-export function threadLocalId(ids: readonly string[]): string {
-  return [...ids].sort().join('-');
-}
-
 const dateTimeText = (date: Date | null | undefined) => formatDate(date, 'd') + formatDate(date, ' HH:mm');
 
 function isParseObject(record: MsgThreadRecord): record is Parse.Object {
@@ -125,7 +121,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
       const ids = users.map(idOf).filter((id): id is string => id !== undefined);
       const updated = isParseObject(record) ? (record.updatedAt ?? new Date(0)) : record.updatedAt;
       const summary = (isParseObject(record) ? (record.get('lastMsgSummary') as string | undefined) : record.lastMsgSummary) ?? '';
-      const localId = threadLocalId(ids);
+      const localId = threadLocalId(...ids);
       const updatedAt = observable<Date>(updated);
       const _forceSeen = observable(false);
       const thread = {
@@ -168,7 +164,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
         otherUserId: senderIsCurrent ? recipientId : senderId,
         senderIsCurrent,
         fullDateTimeTxt: dateTimeText(createdAt),
-        threadLocalId: threadLocalId([senderId, recipientId]),
+        threadLocalId: threadLocalId(senderId, recipientId),
       };
     },
 
@@ -255,7 +251,7 @@ export function createMessengerFns(L: LumoraNamespace, p: MessengerPlatform, sta
     checkThreadExistenceByMsg(message: Parse.Object): void {
       const sender = message.get('sender') as unknown;
       const recipient = message.get('recipient') as unknown;
-      const localId = threadLocalId([idOf(sender) ?? '', idOf(recipient) ?? '']);
+      const localId = threadLocalId(idOf(sender) ?? '', idOf(recipient) ?? '');
       const created = message.createdAt ?? new Date();
       const text = (message.get('message') as string | undefined) ?? '';
       const threads = threadStore();
