@@ -4,7 +4,6 @@
 import type Parse from 'parse';
 import { def } from '@lumora/model';
 import type { LumoraNamespace } from '../lumora';
-import type { JobAction } from '../viewModels/jobAction';
 import type { JobOffer } from '../viewModels/jobOffer';
 import type { Notification } from '../viewModels/notification';
 import type { JobOfferItem } from '../objCache';
