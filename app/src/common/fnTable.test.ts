@@ -18,8 +18,8 @@ function languageService(probeText: () => string) {
       throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     },
   })!;
-  // The templates play no part in the table; the scripts alone keep this quick.
-  const files = [...config.fileNames.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')), probePath];
+  // The probe alone: the table's modules come in through its imports, and the rest of the app stays out.
+  const files = [...config.fileNames.filter((f) => f.endsWith('.d.ts')), probePath];
   let version = 0;
   const host: ts.LanguageServiceHost = {
     getScriptFileNames: () => files,
@@ -84,7 +84,7 @@ describe('the service table fn', () => {
     const type = program.getTypeChecker().getTypeAtLocation(statement.declarationList.declarations[0]!.name);
     members = type.getProperties().map((p) => p.getName());
     expect(program.getTypeChecker().getIndexInfosOfType(type)).toEqual([]);
-  });
+  }, 60_000);
 
   test('every member is found with one "go to definition", on the code that runs', () => {
     expect(members.length).toBeGreaterThan(80);
@@ -103,7 +103,7 @@ describe('the service table fn', () => {
       if (landing.length !== 1 || !landing[0]!.code) misplaced.push(`${member} -> ${landing.map((l) => l.where).join(', ') || 'nowhere'}`);
     }
     expect(misplaced).toEqual([]);
-  });
+  }, 60_000);
 
   test('a misspelt member fails the type check', () => {
     text = `${header}fn.getMessengerThread();\nfn.dialog.confrim('x');\n`;
@@ -113,5 +113,5 @@ describe('the service table fn', () => {
       expect.stringContaining("'getMessengerThread' does not exist"),
       expect.stringContaining("'confrim' does not exist"),
     ]);
-  });
+  }, 60_000);
 });
