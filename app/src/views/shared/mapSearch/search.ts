@@ -37,6 +37,9 @@ export function createSearch(frame: MapSearchFrame): MapSearchRun {
   const { fn, _objCache } = frame.L;
   return {
     async submitSearchClick() {
+      // From the tap on: finding the position of a typed address is a request of its own, and a slow one on a slow
+      // network; a refused filter hides the panel again with its message.
+      loadPanelVisible.value = true;
       try {
         await offer.prepare();
       } catch (error) {
@@ -47,7 +50,6 @@ export function createSearch(frame: MapSearchFrame): MapSearchRun {
       offer.distanceFilter.value = offer.actualDistance.value;
       const at = toLatLng(offer.addressGeo.value);
       if (at) frame.setLocation(at);
-      loadPanelVisible.value = true;
       let records: LightRecord[];
       try {
         records = await offer.search();
