@@ -54,6 +54,7 @@ const cases: Case[] = [
   ['submitJobOffer', 'title as number', 'poster', help({ title: 5 }), V, /title must be a text/],
   ['submitJobOffer', 'a 1 MB description', 'poster', help({ desc: MB }), V, /desc is longer than 5000/],
   ['submitJobOffer', 'a 1 MB title', 'poster', help({ title: MB }), V, /title is longer than 200/],
+  ['submitJobOffer', 'a zero byte in the description', 'poster', help({ desc: 'white\u0000' }), V, /desc holds a zero byte/],
   ['submitJobOffer', '"any category"', 'poster', help({ category: '-1' }), V, /category is missing or unknown/],
   ['submitJobOffer', 'unknown category', 'poster', help({ category: '99' }), V, /category is missing or unknown/],
   ['submitJobOffer', 'a date three days ago', 'poster', help({ date: daysFromNow(-3) }), V, /date is missing or in the past/],
@@ -88,6 +89,7 @@ const cases: Case[] = [
   ['submitJobAction', 'change request for 0', 'worker', () => ({ jobOfferId: w.jobOffer, action: A.CHANGE_REQUEST, changeData: { reward: 0 } }), V, /reward must be a number above 0/],
   ['submitJobAction', 'change request on a help request', 'worker', () => ({ jobOfferId: w.helpRequest, action: A.CHANGE_REQUEST, changeData: { reward: 9 } }), V, /job offer only/],
   ['submitJobAction', '1 MB of notes', 'worker', () => ({ jobOfferId: w.jobOffer, action: A.ACCEPT, changeData: { notes: MB } }), V, /notes is longer than 2000/],
+  ['submitJobAction', 'a zero byte in the notes', 'worker', () => ({ jobOfferId: w.jobOffer, action: A.ACCEPT, changeData: { notes: 'a\u0000' } }), V, /notes holds a zero byte/],
   ['submitJobAction', 'a second answer', 'worker', () => ({ jobOfferId: w.helpRequest, action: A.REJECT }), Err.DUPLICATE_VALUE, /already answered/],
   ['submitJobAction', 'an offer no longer open', 'worker', () => ({ jobOfferId: w.completed, action: A.ACCEPT }), Err.OPERATION_FORBIDDEN, /can no longer be answered/],
 
@@ -148,7 +150,7 @@ describe('each function refuses bad input with a message that names the problem'
   });
 });
 
-describe('bad points and counts on the REST routes are refused with a 4xx that names the field', () => {
+describe('bad input on the REST routes is refused with a 400 that names the problem, never a 5xx', () => {
   const far = { __type: 'GeoPoint', latitude: 1000, longitude: 8 };
   const east = { __type: 'GeoPoint', latitude: 46, longitude: 181 };
   const rest = async (method: string, path: string, body: unknown, who: Who) => {
@@ -177,6 +179,26 @@ describe('bad points and counts on the REST routes are refused with a 4xx that n
     ['skip=-1', 'GET', () => '/users?skip=-1', () => undefined, Err.INVALID_QUERY, /^skip must be a whole number/],
     ['limit -5 in a query sent as POST', 'POST', () => '/classes/Talent', () => ({ _method: 'GET', limit: -5, where: { user: me() } }), Err.INVALID_QUERY, /^limit must/],
     ['limit -5 inside a batch', 'POST', () => '/batch', () => ({ requests: [{ method: 'GET', path: '/parse/classes/Talent', body: { limit: -5 } }] }), Err.INVALID_QUERY, /^limit must/],
+    // Above the maximum, and values PostgreSQL or Parse would fail on with an internal error.
+    ['limit=1e20 on a location query', 'GET', () => `/classes/UserLocation?limit=1e20&where=${where({ location: { $nearSphere: { __type: 'GeoPoint', latitude: 46, longitude: 8 } } })}`, () => undefined, Err.INVALID_QUERY, /^limit must not exceed 10000/],
+    ['limit=10001', 'GET', () => '/classes/Talent?limit=10001', () => undefined, Err.INVALID_QUERY, /^limit must not exceed 10000/],
+    ['skip=1e20', 'GET', () => '/classes/Talent?skip=1e20', () => undefined, Err.INVALID_QUERY, /^skip must not exceed 100000/],
+    ['limit "1e20" in a query sent as POST', 'POST', () => '/classes/Talent', () => ({ _method: 'GET', limit: '1e20' }), Err.INVALID_QUERY, /^limit must not exceed/],
+    ['skip 1e20 inside a batch', 'POST', () => '/batch', () => ({ requests: [{ method: 'GET', path: '/parse/classes/Talent', body: { skip: 1e20 } }] }), Err.INVALID_QUERY, /^skip must not exceed/],
+    ['where=5', 'GET', () => '/classes/Talent?where=5', () => undefined, Err.INVALID_QUERY, /^where must be a JSON object/],
+    ['a number as the where of a batch query', 'POST', () => '/batch', () => ({ requests: [{ method: 'GET', path: '/parse/classes/Talent', body: { where: 5 } }] }), Err.INVALID_QUERY, /^where must be a JSON object/],
+    ['a regular expression that does not compile', 'GET', () => `/classes/Talent?where=${where({ category: { $regex: '(' } })}`, () => undefined, Err.INVALID_QUERY, /regular expression .* not valid/],
+    ['a date as text', 'GET', () => `/classes/Talent?where=${where({ createdAt: { $gt: 'not a date' } })}`, () => undefined, Err.INVALID_QUERY, /date in the request is not valid/],
+    ['a date that is no date', 'GET', () => `/classes/JobOffer?where=${where({ date: { $gt: { __type: 'Date', iso: 'soon' } } })}`, () => undefined, Err.INVALID_QUERY, /date in the request is not valid/],
+    ['a count with a date as text', 'GET', () => `/classes/Talent?count=1&limit=0&where=${where({ createdAt: { $gt: 'not a date' } })}`, () => undefined, Err.INVALID_QUERY, /date in the request is not valid/],
+    ['a number compared with a text', 'GET', () => `/classes/JobOffer?where=${where({ reward: { $gt: 'abc' } })}`, () => undefined, Err.INVALID_QUERY, /does not have the type of its field/],
+    ['a text search in an unknown language', 'GET', () => `/classes/Talent?where=${where({ category: { $text: { $search: { $term: 'x', $language: 'klingon' } } } })}`, () => undefined, Err.INVALID_QUERY, /does not exist/],
+    ['a box of one point', 'GET', () => `/classes/UserLocation?where=${where({ location: { $within: { $box: [{ __type: 'GeoPoint', latitude: 46, longitude: 8 }] } } })}`, () => undefined, Err.INVALID_QUERY, /^location: \$within needs a \$box of two/],
+    ['a sphere around a point out of range', 'GET', () => `/classes/UserLocation?where=${where({ location: { $geoWithin: { $centerSphere: [[1000, 1000], 1] } } })}`, () => undefined, Err.INVALID_QUERY, /^location: \$centerSphere needs/],
+    ['a sub-query without its key', 'GET', () => `/classes/Talent?where=${where({ user: { $select: { query: { className: '_User', where: {} }, key: 42 } } })}`, () => undefined, Err.INVALID_QUERY, /^user: \$select needs/],
+    ['a zero byte in a query', 'GET', () => `/classes/Talent?where=${where({ category: 'a\u0000' })}`, () => undefined, Err.INVALID_QUERY, /zero byte/],
+    ['a zero byte in a talent', 'POST', () => '/classes/Talent', () => ({ category: '7', desc: { en: 'a\u0000b' } }), Err.INVALID_VALUE, /zero byte/],
+    ['a zero byte in a profile', 'PUT', () => `/users/${w.worker.user.id}`, () => ({ description: 'a\u0000b' }), Err.INVALID_VALUE, /zero byte/],
   ];
   test.each(cases)('%s', async (_name, method, path, body, code, message) => {
     const before = await worldSnapshot(w);
@@ -189,6 +211,11 @@ describe('bad points and counts on the REST routes are refused with a 4xx that n
   test('the same requests with valid values are served', async () => {
     const near = { __type: 'GeoPoint', latitude: 46, longitude: 8 };
     expect((await rest('GET', '/classes/Talent?limit=0', undefined, 'worker')).status).toBe(200);
+    expect((await rest('GET', '/classes/Talent?limit=10000&skip=100000', undefined, 'worker')).status).toBe(200);
+    const box = [{ ...near, latitude: 45 }, near];
+    expect((await rest('GET', `/classes/UserLocation?where=${where({ location: { $within: { $box: box } } })}`, undefined, 'worker')).status).toBe(200);
+    expect((await rest('GET', `/classes/UserLocation?where=${where({ location: { $geoWithin: { $centerSphere: [[8, 46], 0.1] } } })}`, undefined, 'worker')).status).toBe(200);
+    expect((await rest('GET', `/classes/Talent?where=${where({ category: { $regex: '^[0-9]+$' } })}`, undefined, 'worker')).status).toBe(200);
     expect((await rest('GET', `/classes/UserLocation?limit=5&skip=0&where=${where({ location: { $nearSphere: near } })}`, undefined, 'worker')).status).toBe(200);
     expect((await rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: -90, longitude: 180 } }, 'worker')).status).toBe(200);
     await rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: 46, longitude: 8 } }, 'worker');

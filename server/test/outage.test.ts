@@ -1,5 +1,6 @@
 // The database goes away under a running backend and comes back: calls answer a plain "unavailable" error (never
 // "not found", never driver text, host or port), the health address says so, and service resumes without a restart.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { def } from '@lumora/model';
 import { backend } from './helpers.ts';
@@ -18,21 +19,24 @@ interface Reply {
   body: any;
 }
 
-async function rest(method: string, path: string, body?: unknown, session?: string): Promise<Reply> {
+/** A REST request as the app sends it (JavaScript key, the user's session), or as an operator (master key). */
+async function rest(method: string, path: string, body?: unknown, session?: string | typeof MASTER): Promise<Reply> {
   const b = sw.backend.info;
-  const r = await fetch(`${b.url}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': b.appId,
-      'X-Parse-Javascript-Key': b.jsKey,
-      'Content-Type': 'application/json',
-      ...(session ? { 'X-Parse-Session-Token': session } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': b.appId, 'Content-Type': 'application/json' };
+  if (session === MASTER) headers['X-Parse-Master-Key'] = b.masterKey;
+  else headers['X-Parse-Javascript-Key'] = b.jsKey;
+  if (typeof session === 'string') headers['X-Parse-Session-Token'] = session;
+  const r = await fetch(`${b.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: kept as text, so the test shows it
+  }
+  return { status: r.status, body: parsed };
 }
+const MASTER = Symbol('master key');
 
 async function ok(method: string, path: string, body?: unknown, session?: string): Promise<any> {
   const r = await rest(method, path, body, session);
@@ -42,13 +46,14 @@ async function ok(method: string, path: string, body?: unknown, session?: string
 
 const fn = (name: string, params: unknown, session: string) => rest('POST', `/functions/${name}`, params, session);
 
-async function person(name: string): Promise<{ id: string; session: string }> {
+async function person(name: string): Promise<{ id: string; session: string; email: string }> {
   const email = `${name}${Math.random().toString(36).slice(2)}@example.test`;
   const u = await ok('POST', '/users', { username: email, email, password: 'pw-outage', firstName: name });
-  return { id: u.objectId, session: u.sessionToken };
+  return { id: u.objectId, session: u.sessionToken, email };
 }
 
 const userPtr = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
+const q = (where: unknown) => encodeURIComponent(JSON.stringify(where));
 const iso = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
 
 let world: {
@@ -60,6 +65,10 @@ let world: {
   friendRequest: string;
   note: string;
   completed: string;
+  talent: string;
+  location: string;
+  installation: string;
+  email: string;
 };
 
 beforeAll(async () => {
@@ -82,7 +91,10 @@ beforeAll(async () => {
     headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, 'Content-Type': 'application/json' },
     body: JSON.stringify({ status: def.JOB_OFFER.STATUS.COMPLETED }),
   });
-  world = { poster, worker, other, offer, answer, friendRequest, note: notes.results[0].objectId, completed: done };
+  const talent = (await ok('POST', '/classes/Talent', { category: '7', desc: { en: 'Painter' } }, worker.session)).objectId;
+  const location = (await ok('POST', '/classes/UserLocation', { type: 0, location: { __type: 'GeoPoint', latitude: 46, longitude: 8 } }, worker.session)).objectId;
+  const installation = (await ok('POST', '/installations', { deviceType: 'android', installationId: crypto.randomUUID(), pushType: 'gcm' }, worker.session)).objectId;
+  world = { poster, worker, other, offer, answer, friendRequest, note: notes.results[0].objectId, completed: done, talent, location, installation, email: worker.email };
 }, 120000);
 
 afterAll(async () => {
@@ -118,6 +130,40 @@ const CALLS: [string, (w: W) => Promise<Reply>][] = [
   ['a chat message', (w) => rest('POST', '/classes/Message', { recipient: userPtr(w.poster.id), message: 'Hello' }, w.worker.session)],
   ['a friend request', (w) => rest('POST', '/classes/FriendRequest', { recipient: userPtr(w.other.id), message: 'Hi' }, w.worker.session)],
   ['the notification poll', (w) => rest('GET', '/classes/Notify?order=-createdAt', undefined, w.worker.session)],
+  // Every other REST route the app or an operator uses.
+  ['reading an offer', (w) => rest('GET', `/classes/JobOffer/${w.offer}`, undefined, w.worker.session)],
+  ['a query sent as POST', (w) => rest('POST', '/classes/JobOffer', { _method: 'GET', where: { status: 0 }, limit: 10 }, w.worker.session)],
+  ['the own applications', (w) => rest('GET', `/classes/JobAction?include=jobOffer.user&where=${q({ user: userPtr(w.worker.id) })}`, undefined, w.worker.session)],
+  ['the chat threads', (w) => rest('GET', '/classes/MsgThread', undefined, w.worker.session)],
+  ['the promotions', (w) => rest('GET', '/classes/PromoPartner?limit=5', undefined, w.worker.session)],
+  ['a worker search', (w) => rest('GET', `/classes/UserLocation?where=${q({ location: { $nearSphere: { __type: 'GeoPoint', latitude: 46, longitude: 8 } } })}`, undefined, w.poster.session)],
+  ['searchWorkers', (w) => fn('searchWorkers', { latitude: 46, longitude: 8, km: 10, category: '7' }, w.poster.session)],
+  ['the people search', (w) => rest('GET', `/users?where=${q({ canonicalFirstName: 'worker' })}`, undefined, w.poster.session)],
+  ['the own user', (w) => rest('GET', '/users/me', undefined, w.worker.session)],
+  ['a profile save', (w) => rest('PUT', `/users/${w.worker.id}`, { description: 'Painter' }, w.worker.session)],
+  ['a sign-up', () => rest('POST', '/users', { username: 'new-outage@example.test', email: 'new-outage@example.test', password: 'pw-outage' })],
+  ['a log-in', (w) => rest('POST', '/login', { username: w.email, password: 'pw-outage' })],
+  ['a log-out', (w) => rest('POST', '/logout', {}, w.other.session)],
+  ['a new talent', (w) => rest('POST', '/classes/Talent', { category: '3', desc: { en: 'Cook' } }, w.worker.session)],
+  ['a talent changed', (w) => rest('PUT', `/classes/Talent/${w.talent}`, { desc: { en: 'Painter and decorator' } }, w.worker.session)],
+  ['a talent deleted', (w) => rest('DELETE', `/classes/Talent/${w.talent}`, undefined, w.worker.session)],
+  ['a location moved', (w) => rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: 46.1, longitude: 8 } }, w.worker.session)],
+  ['a friend request withdrawn', (w) => rest('DELETE', `/classes/FriendRequest/${w.friendRequest}`, undefined, w.poster.session)],
+  ['a device linked', (w) => rest('PUT', `/installations/${w.installation}`, { channels: ['Lumora'] }, w.worker.session)],
+  ['a batch of queries', (w) => rest('POST', '/batch', { requests: [{ method: 'GET', path: '/parse/classes/Talent' }] }, w.worker.session)],
+  [
+    'a batch of writes',
+    (w) =>
+      rest('POST', '/batch', { requests: [1, 2].map((i) => ({ method: 'PUT', path: `/parse/classes/Talent/${w.talent}`, body: { desc: { en: `Painter ${i}` } } })) }, w.worker.session),
+  ],
+  ['the server settings', (w) => rest('GET', '/config', undefined, w.worker.session)],
+  ["an operator's update of an offer", (w) => rest('PUT', `/classes/JobOffer/${w.offer}`, { title: 'Paint two doors' }, MASTER)],
+  ["an operator's moderation of a rating", () => rest('PUT', '/classes/Rating/noSuchRating', { moderated: true }, MASTER)],
+  ["an operator's query", () => rest('GET', '/classes/JobOffer?limit=5', undefined, MASTER)],
+  ["an operator's count", () => rest('GET', '/classes/JobOffer?count=1&limit=0', undefined, MASTER)],
+  ['a scheduled job started by hand', () => rest('POST', '/jobs/recomputeRating', {}, MASTER)],
+  ["a job's status", () => rest('GET', '/classes/_JobStatus?limit=1', undefined, MASTER)],
+  ['the schema', () => rest('GET', '/schemas/JobOffer', undefined, MASTER)],
 ];
 
 describe('while the database is away', () => {
@@ -127,14 +173,11 @@ describe('while the database is away', () => {
 
     await sw.db.down();
     try {
-      for (const [name, run] of CALLS) {
-        const r = await run(world);
-        expect({ name, status: r.status, code: r.body?.code }).toEqual({ name, status: expect.any(Number), code: CONNECTION_FAILED });
-        expect(r.status, name).toBeGreaterThanOrEqual(400);
-        expect(r.body.error, name).toMatch(/unavailable/i);
-        expect(Object.keys(r.body).sort(), name).toEqual(['code', 'error']);
-        expect(r.body.error, name).not.toMatch(LEAK);
-      }
+      // All of them first, so that a failure names every route that answers otherwise.
+      const seen: [string, Reply][] = [];
+      for (const [name, run] of CALLS) seen.push([name, await run(world)]);
+      const unavailable = { status: 503, body: { code: CONNECTION_FAILED, error: 'The service is unavailable right now. Please try again in a moment.' } };
+      expect(seen).toEqual(CALLS.map(([name]) => [name, unavailable]));
       const h = await health();
       expect(h.status).toBe(503);
       expect(h.body.status).not.toBe('ok');

@@ -76,4 +76,5 @@ test(`${ROUNDS} rounds of an accept and a withdrawal of the same answer at once 
     };
     expect([acceptedThenLeft, withdrawnBeforeAccept], `round on ${r.offer}`).toContainEqual(seen);
   }
-});
+  // Some 400 calls: a few seconds alone, several times that while every other test file runs too.
+}, 120000);

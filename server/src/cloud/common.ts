@@ -56,6 +56,8 @@ export function optionalText(value: unknown, name: string, max: number): string 
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') refuse(E.invalid, `${name} must be a text.`);
   if (value.length > max) refuse(E.invalid, `${name} is longer than ${max} characters.`);
+  // PostgreSQL cannot store it in a text.
+  if (value.includes('\u0000')) refuse(E.invalid, `${name} holds a zero byte.`);
   return value;
 }
 

@@ -13,14 +13,25 @@ export interface Sql {
   tx<T>(work: (t: Sql) => Promise<T>): Promise<T>;
 }
 
+export interface AdapterLike {
+  _client?: Sql;
+  [method: string]: unknown;
+}
+
 interface ConfigLike {
-  database: { adapter: { _client?: Sql } };
+  database: { adapter: AdapterLike };
+}
+
+/** Parse Server's database adapter (the PostgreSQL one). */
+export function databaseAdapter(): AdapterLike {
+  const config = (Config as unknown as { get(appId: string): ConfigLike | undefined }).get(ctx.Parse.applicationId!);
+  if (!config?.database.adapter) throw new Error('the database adapter is not ready');
+  return config.database.adapter;
 }
 
 /** The connection pool of the database adapter itself, so our statements share its pool and its database. */
 export function sql(): Sql {
-  const config = (Config as unknown as { get(appId: string): ConfigLike | undefined }).get(ctx.Parse.applicationId!);
-  const client = config?.database.adapter._client;
+  const client = databaseAdapter()._client;
   if (!client) throw new Error('the database adapter is not ready');
   return client;
 }

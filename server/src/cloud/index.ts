@@ -2,7 +2,7 @@ import type { Settings } from '../settings.ts';
 import { registerJobs } from '../jobs/index.ts';
 import { ctx, type ParseType } from './context.ts';
 import { prepareDatabase } from './db.ts';
-import { guardCloud } from './guard.ts';
+import { guardCloud, guardDatabaseAdapter } from './guard.ts';
 import { initPush } from './push.ts';
 import { registerUsers } from './users.ts';
 import { prepareUploads, registerFiles } from './files.ts';
@@ -21,6 +21,7 @@ export async function registerCloud(Parse: ParseType, settings: Settings): Promi
   ctx.Parse = Parse;
   ctx.settings = settings;
   guardCloud(Parse);
+  guardDatabaseAdapter(Parse);
   await prepareDatabase();
   await prepareUploads();
   initPush(settings.push);
