@@ -72,7 +72,9 @@ export interface BackendProcess {
 /** One backend process with these settings (HOST 127.0.0.1, a free PORT unless given); resolves once it is healthy. */
 export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort();
-  const full = { NODE_ENV: 'test', HOST: '127.0.0.1', LOG_LEVEL: 'error', LUMORA_EXIT_WITH_PARENT: '1', ...env, PORT: String(port) };
+  // Its log files apart from the project's and from other test processes'.
+  const logsDir = env.LOGS_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-logs-'));
+  const full = { NODE_ENV: 'test', HOST: '127.0.0.1', LOG_LEVEL: 'error', LUMORA_EXIT_WITH_PARENT: '1', ...(logsDir ? { LOGS_DIR: logsDir } : {}), ...env, PORT: String(port) };
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, ...full },
@@ -89,10 +91,12 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       await exited;
     }
   };
+  const removeLogs = () => logsDir && fs.rmSync(logsDir, { recursive: true, force: true });
   try {
     await waitForHealth(url, 60000, proc);
   } catch (e) {
     await kill();
+    removeLogs();
     throw new Error(`${(e as Error).message}\n${output}`);
   }
   return {
@@ -107,6 +111,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       }
       await kill();
+      removeLogs();
     },
   };
 }

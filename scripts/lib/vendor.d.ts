@@ -5,3 +5,8 @@ declare module 's3rver' {
     close(): Promise<void>;
   }
 }
+declare module 'parse-dashboard' {
+  import type { RequestHandler } from 'express';
+  const ParseDashboard: new (config: { apps: object[]; users?: object[] }, options?: object) => RequestHandler;
+  export default ParseDashboard;
+}

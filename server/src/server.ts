@@ -83,7 +83,9 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
       triggerBeforeSuccess: 'verbose',
       cloudFunctionSuccess: ['verbose', 'silly'].includes(settings.logLevel) ? 'verbose' : 'silent',
     },
-    logsFolder: null,
+    // Parse Dashboard's Logs page reads these files.
+    logsFolder: settings.logsDir,
+    maxLogFiles: '7d',
     verbose: false,
     // Explicit choices where the defaults are changing; owners keep seeing their own fields.
     protectedFieldsOwnerExempt: true,
@@ -110,7 +112,11 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
   app.get(`${MOUNT}/health`, health);
   app.use(MOUNT, api.app);
   app.use(MOUNT, errorAnswers());
-  if (demoDataEnabled(settings)) await loadDemoData(settings);
+  const seeded = demoDataEnabled(settings);
+  if (seeded) await loadDemoData(settings);
+  // Row counts without a condition come from the planner's statistics: fresh after seeding, and on the embedded
+  // database, which has no autovacuum to gather them.
+  if (seeded || !settings.databaseURI) await adapterClient(settings.appId).none('ANALYZE');
 
   return {
     url,

@@ -62,6 +62,7 @@ export const SETTINGS: SettingDef[] = [
   { name: 'FILES_S3_SECRET_KEY', meaning: 'secret access key for the bucket, with FILES_S3_ACCESS_KEY', kind: 'text' },
   { name: 'FILES_S3_PUBLIC_URL', meaning: "address at which the store serves the bucket's files to anyone (a CDN or a public bucket): file addresses then point there; unset: files are served through PUBLIC_SERVER_URL", kind: 'url' },
   { name: 'REDIS_URL', meaning: "Redis server (redis://[user:password@]host:port[/db] or rediss://…) that all backend processes share for Parse Server's cache of users, sessions and roles and for the rate limits; unset: each process keeps them in its own memory", kind: 'url' },
+  { name: 'LOGS_DIR', meaning: "folder of the backend's log files (a file a day, kept 7 days), which Parse Dashboard's Logs page reads", kind: 'dir', dev: 'data/logs' },
   { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
   { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
   { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
@@ -108,6 +109,7 @@ export interface Settings {
   databaseURI: string | undefined;
   embeddedDbDir: string;
   filesDir: string;
+  logsDir: string;
   /** The object store of the files; unset: the folder `filesDir`. */
   filesS3?: FilesS3Settings;
   redisUrl: string | undefined;
@@ -351,6 +353,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseURI: raw.DATABASE_URI,
     embeddedDbDir: resolvePath(raw.EMBEDDED_DB_DIR!),
     filesDir: resolvePath(raw.FILES_DIR!),
+    logsDir: resolvePath(raw.LOGS_DIR!),
     ...(raw.FILES_S3_BUCKET
       ? {
           filesS3: {

@@ -32,6 +32,17 @@ afterAll(async () => {
 const demoUsers = () => new Parse.Query(Parse.User).endsWith('username', `@${DEMO_EMAIL_DOMAIN}`).limit(1000).find(MASTER);
 
 describe('the demo neighbourhood', () => {
+  it('is counted right by a count without a condition (the statistics the dashboard reads), once it is loaded', async () => {
+    // Such a count is the planner's estimate: right only once the tables were analysed after the seeding.
+    let estimate = -1;
+    for (let i = 0; i < 50 && estimate !== DEMO_PEOPLE.length; i++) {
+      if (i) await new Promise((r) => setTimeout(r, 100));
+      estimate = await new Parse.Query(Parse.User).count(MASTER);
+    }
+    expect(estimate).toBe(DEMO_PEOPLE.length);
+    expect(await new Parse.Query('Talent').count(MASTER)).toBe(await new Parse.Query('Talent').exists('user').count(MASTER));
+  });
+
   it('gives every helper a profile, talents, a home around Lugano and the ratings received', async () => {
     const users = await demoUsers();
     expect(users).toHaveLength(DEMO_PEOPLE.length);
