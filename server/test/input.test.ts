@@ -2,7 +2,7 @@
 // text. Each gives a Parse.Error that says what is wrong, changes nothing, and the server keeps answering.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { def } from '@lumora/model';
-import { backend, daysFromNow, parse, ptr, refusal, signUp, userPtr, type TestUser } from './helpers.ts';
+import { backend, call, daysFromNow, findRecords, parse, ptr, refusal, signUp, userPtr, type TestUser } from './helpers.ts';
 import { buildWorld, offerFields, worldSnapshot, type World } from './world.ts';
 
 const P = parse();
@@ -66,6 +66,15 @@ const cases: Case[] = [
   ['submitJobOffer', 'unknown currency', 'poster', help({ currency: 'BTC' }), V, /currency must be one of EUR, USD, CHF, GBP/],
   ['submitJobOffer', 'latitude 200', 'poster', help({ addressGeo: { __type: 'GeoPoint', latitude: 200, longitude: 0 } }), Err.INVALID_VALUE, /^addressGeo: latitude/],
   ['submitJobOffer', 'unknown language filter', 'poster', help({ langFilter: ['xx'] }), V, /langFilter must be a list of language ids/],
+  ['submitJobOffer', 'unknown language', 'poster', help({ lang: 'xx' }), V, /lang must be one of/],
+  [
+    'submitJobOffer',
+    'eleven pictures',
+    'poster',
+    help(() => ({ gallery: Array.from({ length: 11 }, (_, i) => ({ __type: 'File', name: `p${i}.png`, url: `${backend().url}/files/${backend().appId}/p${i}.png` })) })),
+    V,
+    /gallery holds more than 10 pictures/,
+  ],
   ['submitJobOffer', 'negative distance', 'poster', help({ distanceFilter: -1 }), V, /distanceFilter must be between/],
   ['submitJobOffer', 'gallery of texts', 'poster', help({ gallery: ['a.jpg'] }), V, /gallery must be a list of files/],
   ['submitJobOffer', 'help request without recipients', 'poster', without(help({}), 'destUserIds'), V, /destUserIds is missing/],
@@ -142,6 +151,14 @@ describe('each function refuses bad input with a message that names the problem'
     expect(await worldSnapshot(w)).toEqual(before);
     const health = await fetch(`${backend().url}/health`);
     expect(health.ok).toBe(true);
+  });
+
+  test('the recipient limit counts each user once: 20 users, one of them listed twice, are within it', async () => {
+    const [poster, ...rest] = twenty;
+    const to = [...rest.map((u) => u.user.id), (await signUp()).user.id];
+    const offer = await call('submitJobOffer', offerFields({ type: HELP, destUserIds: [...to, to[0]] }), poster);
+    const told = await findRecords('Notify', { jobOffer: ptr('JobOffer', offer.id) });
+    expect(told.map((n) => n.user.objectId).sort()).toEqual([...to].sort());
   });
 
   test('an unknown function is refused', async () => {

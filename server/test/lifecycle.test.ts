@@ -114,8 +114,11 @@ describe('help request', () => {
         },
       },
       {
-        step: 'W1 applies with a note',
-        run: answer('W1', w1, A.ACCEPT, { notes: 'I have a van' }),
+        step: 'W1 applies with a note (and a reward, which only a change request keeps)',
+        run: async () => {
+          await answer('W1', w1, A.ACCEPT, { notes: 'I have a van', reward: 99 })();
+          expect((await getRecord('JobAction', answerOf.W1!)).changeData).toEqual({ notes: 'I have a van' });
+        },
         expect: {
           offer: { status: S.WAITING, applications: 1 },
           answers: [['W1', A.ACCEPT, false]],
@@ -340,6 +343,14 @@ describe('job offer to one user', () => {
         },
       },
     ]);
+  });
+
+  test('an offer sent without a currency is in euros', async () => {
+    const [poster, worker] = await Promise.all([signUp(), signUp()]);
+    const fields: Record<string, unknown> = baseOffer({ type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(worker) });
+    delete fields.currency;
+    const o = await call('submitJobOffer', fields, poster);
+    expect((await getRecord('JobOffer', o.id)).currency).toBe('EUR');
   });
 
   test.each([
