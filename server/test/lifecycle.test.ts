@@ -556,6 +556,32 @@ describe('scheduled jobs on a small fixture, each run twice', () => {
     expect(made.map((n) => [n.type, n.user.objectId])).toEqual(lost ? [[N.JOB_LOST, loser.user.id]] : []);
   });
 
+  // The reminder and the side's status commit together, after the offer's row, as a rating does: a side rated just
+  // before is not asked to rate.
+  test.each([
+    { first: 'the rating', reminded: false },
+    { first: 'the job', reminded: true },
+  ])('sendRatingReminders and a rating of the worker: $first first', async ({ first, reminded }) => {
+    const [poster, worker] = await Promise.all([signUp(), signUp()]);
+    const o = await call('submitJobOffer', baseOffer({ type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(worker) }), poster);
+    await call('submitJobAction', { jobOfferId: o.id, action: A.ACCEPT }, worker);
+    // Done, with the worker's side already asked: only the poster's reminder is left to the job.
+    await master('PUT', `/classes/JobOffer/${o.id}`, { status: S.COMPLETED, employerRatingStatus: R.REQUESTED });
+    const rate = () =>
+      call(
+        'submitRating',
+        { type: def.RATING.TYPE.WORKER, jobOffer: ptr('JobOffer', o.id), ratedUser: userPtr(worker), category: '9', rating0: 9, title: 'Quick', desc: 'Clean' },
+        poster,
+      );
+    const job = () => runJob('sendRatingReminders');
+    const settled = await inOrder({ table: 'JobOffer', id: o.id }, first === 'the job' ? [job, rate] : [rate, job]);
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+
+    expect((await getRecord('JobOffer', o.id)).workerRatingStatus).toBe(R.RATED);
+    const notes = await findRecords('Notify', { jobOffer: ptr('JobOffer', o.id), type: { $in: [N.WORKER_RATING_REMINDER, N.RATING_RECEIVED] } });
+    expect(notes.map((n) => n.type).sort()).toEqual(reminded ? [N.WORKER_RATING_REMINDER, N.RATING_RECEIVED].sort() : [N.RATING_RECEIVED]);
+  });
+
   test('sendRatingReminders completes done jobs and asks each side still to rate, once', async () => {
     const [poster, worker] = await Promise.all([signUp(), signUp()]);
     const offers: Record<string, string> = {};

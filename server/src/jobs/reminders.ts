@@ -1,10 +1,11 @@
 // "sendRatingReminders": a job is done when it was ACCEPTED and its date lies more than JOB_DONE_AFTER_HOURS in
 // the past. It becomes COMPLETED; then each side whose rating status is still NONE is asked to rate (REQUESTED)
-// with a reminder: WORKER_RATING_REMINDER to the poster, EMPLOYER_RATING_REMINDER to the worker. The reminder is
-// made before the status moves, and the unique notification index lets a repeated run make none twice.
+// with a reminder: WORKER_RATING_REMINDER to the poster, EMPLOYER_RATING_REMINDER to the worker. The status and its
+// reminder commit together, the status first (it takes the offer's row, as a rating does): a side rated meanwhile
+// is not asked, and a repeated run makes nothing twice.
 import { def } from '@lumora/model';
 import { sql } from '../cloud/db.ts';
-import { notify } from '../cloud/notifications.ts';
+import { atomically } from '../cloud/tx.ts';
 
 const S = def.JOB_OFFER.STATUS;
 const R = def.JOB_OFFER.RATING_STATUS;
@@ -33,12 +34,15 @@ export async function sendRatingReminders(doneAfterHours: number): Promise<{ com
       );
       if (due.length === 0) break;
       for (const o of due) {
-        if (await notify({ to: o.to, type: side.type, sender: o.from, jobOffer: o.id })) reminders++;
-        await db.none(
-          `UPDATE "JobOffer" SET "${side.field}" = ${R.REQUESTED}, "updatedAt" = now()
-           WHERE "objectId" = $1 AND COALESCE("${side.field}", ${R.NONE}) = ${R.NONE}`,
-          [o.id],
-        );
+        const asked = await atomically(async (w) => {
+          const moved = await w.t.result(
+            `UPDATE "JobOffer" SET "${side.field}" = ${R.REQUESTED}, "updatedAt" = now()
+             WHERE "objectId" = $1 AND "status" = ${S.COMPLETED} AND COALESCE("${side.field}", ${R.NONE}) = ${R.NONE}`,
+            [o.id],
+          );
+          return moved.rowCount === 1 && (await w.notify({ to: o.to, type: side.type, sender: o.from, jobOffer: o.id })) !== null;
+        });
+        if (asked) reminders++;
       }
     }
   }
