@@ -43,7 +43,7 @@ export class QueryCollection<T extends Parse.Object = Parse.Object> {
   }
 }
 
-export function applyPaging(query: Parse.Query<any>, opts: PagingOptions | undefined): void {
+export function applyPaging<T extends Parse.Object>(query: Parse.Query<T>, opts: PagingOptions | undefined): void {
   if (!opts) return;
   if (opts.take) query.limit(opts.take);
   if (opts.skip) query.skip(opts.skip);
@@ -53,7 +53,7 @@ function isCondition(x: unknown): x is FilterCondition {
   return Array.isArray(x) && x.length === 3 && typeof x[0] === 'string' && typeof x[1] === 'string';
 }
 
-export function applyEqualityFilter(query: Parse.Query<any>, filter: unknown): void {
+export function applyEqualityFilter(query: Parse.Query, filter: unknown): void {
   if (isCondition(filter) && filter[1] === '=') query.equalTo(filter[0], filter[2]);
 }
 

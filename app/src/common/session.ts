@@ -224,7 +224,7 @@ export function createSessionFns(L: LumoraNamespace, p: SessionPlatform) {
         url: cfg.sharePictureUrl,
       });
       const r = await globalThis.fetch(`${cfg.graphUrl}/${cfg.version}/me/photos`, { method: 'POST', body: form });
-      let answer: { error?: unknown } | null = null;
+      let answer: { error?: unknown } | null;
       try {
         answer = (await r.json()) as { error?: unknown } | null;
       } catch {

@@ -102,6 +102,7 @@ export class LightRecord {
   ) {}
 
   /** The field's value; undefined for a field the record does not carry. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers as Parse.Object.get does, which it stands in for
   get(key: string): any {
     return Object.prototype.hasOwnProperty.call(this.fields, key) ? this.fields[key] : undefined;
   }
@@ -138,6 +139,7 @@ class LightUser extends LightRecord {
     super('_User', id);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the base class
   override get(key: string): any {
     const i = this.shape.place.get(key);
     if (i === undefined) return undefined;

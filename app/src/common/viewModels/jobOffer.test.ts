@@ -5,7 +5,6 @@ import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../../test/harness';
 import { createCategories } from '../categories';
 import type { JobAction } from './jobAction';
-import type { JobOffer } from './jobOffer';
 import type { TalentCategoryEntry } from '../objCache';
 import { setViewModelToast } from './shared';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from './testing';

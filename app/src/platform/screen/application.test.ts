@@ -19,7 +19,11 @@ afterEach(() => {
 
 type Step = string | [string, NavigateOptions];
 function run(app: Application, steps: Step[]): void {
-  for (const s of steps) s === 'back' ? app.back() : typeof s === 'string' ? app.navigate(s) : app.navigate(...s);
+  for (const s of steps) {
+    if (s === 'back') app.back();
+    else if (typeof s === 'string') app.navigate(s);
+    else app.navigate(...s);
+  }
 }
 
 describe('navigation stacks', () => {
