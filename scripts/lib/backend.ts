@@ -97,7 +97,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
   } catch (e) {
     await kill();
     removeLogs();
-    throw new Error(`${(e as Error).message}\n${output}`);
+    throw new Error(`${(e as Error).message}\n${output}`, { cause: e });
   }
   return {
     url,
@@ -178,6 +178,7 @@ export function backendInfo(url: string, port: number, env: Record<string, strin
  * A REST call with the master key, for laying out fixtures and looking at what the backend really holds. Plain Node
  * HTTP, so a test DOM's fetch (which caches and enforces CORS) never stands in between.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an answer of any shape; each test states what it reads
 export function masterRequest(b: BackendInfo, method: string, pathname: string, body?: unknown): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
     const req = http.request(

@@ -350,7 +350,7 @@ async function startEmbeddedBackend(extra: Record<string, string>) {
     await waitForHealth(url, 180000, proc);
   } catch (e) {
     proc.kill('SIGKILL');
-    throw new Error(`${(e as Error).message}\n${output}`);
+    throw new Error(`${(e as Error).message}\n${output}`, { cause: e });
   }
   return {
     url,

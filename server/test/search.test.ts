@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databaseClient, backend } from './helpers.ts';
+import { databaseClient } from './helpers.ts';
 import { createSearchIndexes } from '../src/search/indexes.ts';
 import { searchStatement } from '../src/search/statement.ts';
 

@@ -1,7 +1,7 @@
 // Friend requests: saved by the asker's app, turned into a notification for the recipient, accepted through a
 // cloud function that makes the two users each other's friends.
 import { def, LIMITS } from '@lumora/model';
-import { ctx, MASTER, type PObject } from './context.ts';
+import { ctx, MASTER } from './context.ts';
 import { caller, E, getOrUndefined, idParam, isDuplicate, pointerId, refId, refuse, optionalText } from './common.ts';
 import { notify } from './notifications.ts';
 

@@ -2,7 +2,7 @@
 // sent, and the log says so once at start.
 import fs from 'node:fs';
 import type { PushSettings } from '../settings.ts';
-import { ctx, MASTER, type PObject } from './context.ts';
+import { ctx, MASTER } from './context.ts';
 
 /** The `push` option of Parse Server for the given settings, or undefined when no service is set up. */
 export function pushOptions(push: PushSettings): Record<string, unknown> | undefined {
@@ -12,7 +12,7 @@ export function pushOptions(push: PushSettings): Record<string, unknown> | undef
     try {
       account = JSON.parse(fs.readFileSync(push.fcmServiceAccountFile, 'utf8'));
     } catch (e) {
-      throw new Error(`PUSH_FCM_SERVICE_ACCOUNT: cannot read ${push.fcmServiceAccountFile}: ${(e as Error).message}`);
+      throw new Error(`PUSH_FCM_SERVICE_ACCOUNT: cannot read ${push.fcmServiceAccountFile}: ${(e as Error).message}`, { cause: e });
     }
     options.android = { firebaseServiceAccount: account };
   }
