@@ -18,7 +18,6 @@ async function befriend(a: string, b: string): Promise<void> {
 
 /** The profile on screen; views left behind stay mounted, hidden. */
 const view = (page: Page) => page.locator('[data-view="user"]').filter({ visible: true });
-const toast = (page: Page) => page.locator('ion-toast').last();
 
 /** Signs in through the entry screens; the sign-in's own notice goes before the profile is looked at. */
 async function signIn(page: Page, who: Person): Promise<void> {
@@ -69,7 +68,6 @@ async function choose(page: Page, select: Locator, option: string): Promise<void
   await expect(sheet).toBeHidden();
 }
 
-const tabBar = (v: Locator) => v.locator('.profile-tabbar');
 const editCommand = (page: Page) => page.locator('ion-header').getByRole('button', { name: /Edit|Bearbeiten/ });
 
 test.describe('info tab', () => {

@@ -37,6 +37,7 @@ async function ours(list: MapMarker[]): Promise<{ ms: number; bbox: BBox; zoom: 
 }
 
 /** The index supercluster alone shows, held until the next one replaces it, as the widget holds its own. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- written only: it keeps the index alive as the widget does
 let aloneShown: Supercluster | null = null;
 
 /** Supercluster alone: features from the same points, the index, and the clusters of the same view. */
