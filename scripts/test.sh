@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# npm test: installs what is missing, starts the throw-away services the tests share, runs the type checks and the
-# unit, server and app tests side by side and then the end-to-end journeys, prints each step's report whole as it
+# npm test: installs what is missing, starts the throw-away services the tests share, runs the lint, the type checks
+# and the unit, server and app tests side by side and then the end-to-end journeys, prints each step's report whole as it
 # ends and a summary, stops what it started, and exits non-zero on any failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -13,9 +13,8 @@ trap 'echo; exit 130' INT TERM
 
 start_test_services || exit 1
 
-step "type check (app)" npx vue-tsc --noEmit -p app
-step "type check (server, model, scripts)" npx tsc --noEmit -p server
-step "type check (benchmarks)" npx vue-tsc --noEmit -p bench
+step "lint" npx eslint .
+step "type checks" bash scripts/typecheck.sh
 step "unit, server and app tests" npx vitest run
 # The journeys after the rest: run beside the server tests, both start timing out on a busy machine.
 wait_steps

@@ -49,14 +49,16 @@ wait_steps() {
   done
 }
 
+# `steps_summary [WHAT]`: WHAT names the steps in the last line ("All tests" unless told).
 steps_summary() {
+  local what=${1:-All tests}
   echo
   printf '%s\n' "${_steps_summary[@]}"
   if [ ${#_steps_failed[@]} -gt 0 ]; then
     echo "FAILED: ${_steps_failed[*]} ($(_duration $((SECONDS - _steps_t0))) in all)"
     return 1
   fi
-  echo "All tests passed in $(_duration $((SECONDS - _steps_t0)))."
+  echo "$what passed in $(_duration $((SECONDS - _steps_t0)))."
 }
 
 stop_steps() {
