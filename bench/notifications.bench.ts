@@ -3,19 +3,24 @@
 // poll query, both as they come over the wire (gzip, as Node's fetch and a web view ask over plain HTTP) and as the
 // client reads them.
 // Targets: one request per poll when nothing is left to page (a first poll of 120, an idle later poll); the first
-// poll at most 40 KB on the wire.
+// poll at most 40 KB on the wire; a later poll that finds 3,000 new (the store keeps 120) at most 2 requests and
+// 250 KB on the wire.
 import './memoryStorage.ts';
 import Parse from 'parse';
 import pg from 'pg';
 import { masterRequest, startTestBackend, type TestBackend } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
 import { countingRelay, type WireCounter } from './wire.ts';
-import { findNotifications, MAX_LOCAL_NOTIFICATIONS } from '../app/src/common/sync/pages.ts';
+import { findNewNotifications, findNotifications, MAX_LOCAL_NOTIFICATIONS } from '../app/src/common/sync/pages.ts';
 
 const HELD = 120;
 const RUNS = 15;
 const TARGET_REQUESTS = 1;
 const TARGET_FIRST_POLL_WIRE_KB = 40;
+/** New notifications after a long absence, more than the store keeps. */
+const MANY = 3000;
+const TARGET_MANY_REQUESTS = 2;
+const TARGET_MANY_WIRE_KB = 250;
 
 // Every request of the backend client goes through the global fetch: count them and what they bring once decoded.
 const traffic = { requests: 0, bytes: 0 };
@@ -218,30 +223,46 @@ async function main(): Promise<void> {
       if (wireKB !== undefined && !runs.every((r) => r.wire <= wireKB * 1024)) misses.push(`above ${wireKB} KB on the wire`);
       if (misses.length) failed = true;
       rows.push(
-        `${label.padEnd(44)} | records ${String(m.records).padStart(3)} | requests ${m.requests} | ` +
+        `${label.padEnd(36)} | records ${String(m.records).padStart(4)} | requests ${m.requests} | ` +
           `wire ${String(m.wire).padStart(7)} bytes, read ${String(m.bytes).padStart(7)} bytes${m.records ? ` (${Math.round(m.bytes / m.records)} per record)` : ''} | ` +
           `median ${median(runs.map((r) => r.ms)).toFixed(1)} ms | ${target === undefined && wireKB === undefined ? 'info' : misses.length ? misses.join(', ') : 'ok'}`,
       );
     };
 
     const first: Measure[] = [];
-    for (let i = 0; i < RUNS; i++) first.push(await measure(() => findNotifications(me, null)));
+    for (let i = 0; i < RUNS; i++) first.push(await measure(() => findNotifications(me)));
     if (first.some((m) => m.records !== Math.min(HELD, MAX_LOCAL_NOTIFICATIONS))) throw new Error('the first poll did not bring every notification');
     report(`first poll, ${HELD} held`, first, TARGET_REQUESTS, TARGET_FIRST_POLL_WIRE_KB);
 
-    const all = await findNotifications(me, null);
-    const mark = new Date(Math.max(...all.map((n) => n.createdAt!.getTime())));
+    // A later poll as the app makes it: from a little before the mark, the newest the store keeps whole (and as many
+    // more as come again from before the mark: here the newest held one), the rest as light rows.
+    const later = (mark: Date) => async () => {
+      const found = await findNewNotifications(me, mark, MAX_LOCAL_NOTIFICATIONS + 1);
+      return [...found.whole, ...found.light];
+    };
+    const newestOf = async () => new Date(Math.max(...(await findNotifications(me)).map((n) => n.createdAt!.getTime())));
+    const mark = await newestOf();
     const idle: Measure[] = [];
-    for (let i = 0; i < RUNS; i++) idle.push(await measure(() => findNotifications(me, mark)));
+    for (let i = 0; i < RUNS; i++) idle.push(await measure(later(mark)));
     report('later poll, nothing new', idle, TARGET_REQUESTS);
 
     await seed(backend, me, from, HELD);
-    const paged: Measure[] = [];
-    // The look back before the mark brings the newest held one again (the store keeps it once): count the new ones.
-    const newerThanMark = async () => (await findNotifications(me, mark)).filter((n) => n.createdAt! > mark);
-    for (let i = 0; i < RUNS; i++) paged.push(await measure(newerThanMark));
-    if (paged.some((m) => m.records !== HELD)) throw new Error('the later poll missed notifications');
-    report(`later poll, ${HELD} new (pages of 100)`, paged);
+    const some: Measure[] = [];
+    for (let i = 0; i < RUNS; i++) some.push(await measure(later(mark)));
+    // The newest held one comes again from before the mark; the store keeps it once.
+    if (some.some((m) => m.records !== HELD + 1)) throw new Error('the later poll missed notifications');
+    report(`later poll, ${HELD} new`, some);
+
+    // Spread out as the first ones, so that again only the newest comes back from before the mark.
+    await spreadOverTime(backend);
+    const mark2 = await newestOf();
+    const t0 = performance.now();
+    await seed(backend, me, from, MANY);
+    console.log(`seeded ${MANY} more notifications with their offers and answers in ${Math.round(performance.now() - t0)} ms`);
+    const many: Measure[] = [];
+    for (let i = 0; i < RUNS; i++) many.push(await measure(later(mark2)));
+    if (many.some((m) => m.records !== MANY + 1)) throw new Error('the later poll missed notifications');
+    report(`later poll, ${MANY.toLocaleString('en')} new (${MAX_LOCAL_NOTIFICATIONS} kept)`, many, TARGET_MANY_REQUESTS, TARGET_MANY_WIRE_KB);
   } finally {
     await relay.close();
     await backend.stop();
@@ -249,7 +270,8 @@ async function main(): Promise<void> {
   console.log(`\nnotification poll (${RUNS} runs each; wire: what the backend sent, headers included, gzip; read: the bodies the client decoded):`);
   for (const row of rows) console.log(row);
   console.log(
-    `targets: ${TARGET_REQUESTS} request per poll when nothing is left to page, the first poll <= ${TARGET_FIRST_POLL_WIRE_KB} KB on the wire: ${failed ? 'MISSED' : 'met'}`,
+    `targets: ${TARGET_REQUESTS} request per poll when nothing is left to page, the first poll <= ${TARGET_FIRST_POLL_WIRE_KB} KB on the wire, ` +
+      `${MANY.toLocaleString('en')} new <= ${TARGET_MANY_REQUESTS} requests and ${TARGET_MANY_WIRE_KB} KB on the wire: ${failed ? 'MISSED' : 'met'}`,
   );
   if (failed) process.exitCode = 1;
 }

@@ -8,7 +8,10 @@ import type { JobOffer } from '@/common/viewModels/jobOffer';
 import type { Notification } from '@/common/viewModels/notification';
 import type { SyncState } from '@/common/sync';
 import { MAX_LOCAL_NOTIFICATIONS } from '@/common/sync/notifications';
-import { eventually } from './backend';
+import { USER_REFETCH_DELAY } from '@/common/sync/relay';
+import { subscribeChanged } from '@/common/objCache';
+import { t } from '@/platform/culture';
+import { eventually, masterGet } from './backend';
 import { actAs, backdate, jobAction, jobOffer, masterFetch, masterUpdate, newPerson, notifications, ptr, syncApp, userPtr } from './syncSupport';
 
 const N = def.NOTIFY.TYPE;
@@ -17,6 +20,13 @@ const S = def.JOB_OFFER.STATUS;
 afterEach(() => vi.restoreAllMocks());
 
 const held = (oc: ReturnType<typeof syncApp>['oc']) => oc.notifications.loadSync() as unknown as Notification[];
+
+/** The ids of a user's newest notifications as the backend orders them (newest first, ties by id). */
+async function newestIds(to: { id: string }, n: number): Promise<string[]> {
+  const where = encodeURIComponent(JSON.stringify({ user: userPtr(to.id) }));
+  const answer = await masterGet(`/classes/Notify?where=${where}&order=-createdAt,-objectId&limit=${n}&keys=objectId`);
+  return (answer.results as { objectId: string }[]).map((r) => r.objectId);
+}
 
 describe('notification polls', () => {
   test('an empty first poll sets the mark to the epoch and counts nothing; the next poll brings and counts what came since', async () => {
@@ -39,7 +49,7 @@ describe('notification polls', () => {
     await eventually(() => relay.mock.calls.length, (n) => n === 1, 'the relay of the second poll');
   });
 
-  test('150 notifications created between two polls all arrive, each once, and the store keeps the newest 120', async () => {
+  test('150 notifications created between two polls: the newest 120 arrive whole, each once, and all 150 are counted', async () => {
     const me = await newPerson();
     const sender = await newPerson();
     await actAs(me);
@@ -53,15 +63,98 @@ describe('notification polls', () => {
     const inserted: string[] = [];
     s.oc.notifications.on('inserted', (item) => inserted.push(item.id));
     await s.fn.getAllNotifications();
-    expect(inserted).toHaveLength(150);
-    expect(new Set(inserted)).toEqual(new Set(made));
+    const newest = await newestIds(me, MAX_LOCAL_NOTIFICATIONS);
+    expect(new Set(newest).size).toBe(MAX_LOCAL_NOTIFICATIONS);
+    expect(newest.every((id) => made.includes(id))).toBe(true);
+    expect(inserted.sort()).toEqual([...newest].sort());
     expect(s.oc.unseenNotifications.value).toBe(150);
-    const newest = Math.max(...held(s.oc).map((n) => n.createdAt!.getTime()));
-    expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(newest);
+    expect(s.oc.notificationTypesDataSource.find((r) => r.id === 'helpreqs')!.unseen.value).toBe(150);
+    const newestAt = Math.max(...held(s.oc).map((n) => n.createdAt!.getTime()));
+    expect(s.oc.notificationsLastTimestamp?.getTime()).toBe(newestAt);
 
-    await eventually(() => s.oc.notifications.loadSync().length, (n) => n === MAX_LOCAL_NOTIFICATIONS, 'the trim');
     await s.fn.getAllNotifications();
-    expect(inserted).toHaveLength(150);
+    expect(inserted).toHaveLength(MAX_LOCAL_NOTIFICATIONS);
+    expect(s.oc.unseenNotifications.value).toBe(150);
+  });
+
+  test('more new than the store keeps: two requests, and the store, counters, badge and relays end as if every record had been fetched', async () => {
+    const me = await newPerson();
+    const sender = await newPerson();
+    const helpOffer = await jobOffer(sender, me);
+    const directOffer = await jobOffer(sender, me, { type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(me) });
+    const listed = await jobOffer(sender, me, { type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(me) });
+    const answer = await jobAction(me, listed, sender, { action: def.JOB_ACTION.ACTION.CHANGE_REQUEST, changeData: { reward: 40 } });
+    // Three held before, one of them seen.
+    const before = [
+      { type: N.FRIEND_REQUEST, sender: userPtr(sender), seen: false, category: 'friendship' },
+      { type: N.JOB_OFFER, jobOffer: ptr('JobOffer', directOffer), seen: true, category: 'jobs' },
+      { type: N.HELP_REQUEST, jobOffer: ptr('JobOffer', helpOffer), seen: false, category: 'helpreqs' },
+    ];
+    await notifications(me, before.map(({ category: _c, ...fields }) => fields));
+    await actAs(me);
+    const s = syncApp();
+    subscribeChanged(s.oc.unseenNotifications, (value, previous) => s.fn.unseenNotificationsChanged(value, previous));
+    s.oc.deviceReady.resolve();
+    await s.fn.getAllNotifications();
+    expect(held(s.oc)).toHaveLength(3);
+    const item = s.fn.createJobOfferViewModel(await new Parse.Query('JobOffer').get(listed)) as JobOffer;
+    const source = new DataSource<JobOfferItem>({ load: async () => [item as unknown as JobOfferItem] });
+    await source.load();
+    s.oc.jobOffersToMeDataSource = source;
+
+    // 300 new: the oldest of them wins the listed offer (far from the newest 120, so it comes as a light row).
+    const kinds = [
+      { type: N.JOB_ACTION, jobOffer: ptr('JobOffer', helpOffer), category: 'helpreqs' },
+      { type: N.JOB_ACTION, jobOffer: ptr('JobOffer', directOffer), category: 'jobs' },
+      // Once per offer, so without one here (the backend keeps one per user and offer).
+      { type: N.JOB_OFFER, category: 'jobs' },
+      { type: N.HELP_REQUEST, category: 'helpreqs' },
+      { type: N.RATING_RECEIVED, category: 'ratings' },
+      { type: N.FRIEND_REQUEST, sender: userPtr(sender), category: 'friendship' },
+    ];
+    const fresh = [
+      { type: N.JOB_WIN, jobOffer: ptr('JobOffer', listed), jobAction: ptr('JobAction', answer), seen: false, category: 'jobs' },
+      ...Array.from({ length: 299 }, (_, i) => ({ ...kinds[i % kinds.length]!, seen: i % 7 === 0 })),
+    ];
+    await masterUpdate('JobOffer', listed, { status: S.ACCEPTED, assignedUser: userPtr(me), reward: 40 });
+    await notifications(me, fresh.map(({ category: _c, ...fields }) => fields));
+
+    const expected: Record<string, number> = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
+    for (const n of [...before, ...fresh]) if (!n.seen) expected[n.category]!++;
+    const total = Object.values(expected).reduce((a, b) => a + b, 0);
+    const refetches = fresh.filter((n) => n.type === N.RATING_RECEIVED).length;
+
+    const ajax = vi.spyOn(Parse.CoreManager.getRESTController(), 'ajax');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    s.toast.mockClear();
+    await s.fn.getAllNotifications();
+    expect(ajax).toHaveBeenCalledTimes(2);
+    const rows = Object.fromEntries(s.oc.notificationTypesDataSource.filter((r) => r.id in expected).map((r) => [r.id, r.unseen.value]));
+    expect(rows).toEqual(expected);
+    expect(s.oc.unseenNotifications.value).toBe(total);
+    await eventually(() => vi.mocked(s.platform.badge.set).mock.calls.at(-1)?.[0], (n) => n === total, 'the badge');
+    expect(s.toast.mock.calls.filter(([text]) => text === t('NewNotificationReceived'))).toHaveLength(1);
+
+    const newest = await newestIds(me, MAX_LOCAL_NOTIFICATIONS);
+    await eventually(() => held(s.oc).map((n) => n.id).sort(), (ids) => ids.join() === [...newest].sort().join(), 'the store of the newest 120');
+    await eventually(() => item.status.value, (status) => status === S.ACCEPTED, 'the dashboard item accepted by the relay');
+    expect(item.isAssignedToMe).toBe(true);
+    // The relay fetched the one offer a view model holds that came only in a light row, and nothing else.
+    expect(ajax).toHaveBeenCalledTimes(3);
+    expect(String(ajax.mock.calls[2]![1])).toContain('/classes/JobOffer');
+    expect(String(ajax.mock.calls[2]![2])).toContain(listed);
+    expect(timers.mock.calls.filter(([, ms]) => ms === USER_REFETCH_DELAY)).toHaveLength(refetches);
+    // The counters stay as counted: the trim changes what is held, not what was counted.
+    expect(s.oc.unseenNotifications.value).toBe(total);
+
+    // The next poll takes none of them again.
+    ajax.mockClear();
+    const inserted: string[] = [];
+    s.oc.notifications.on('inserted', (n) => inserted.push(n.id));
+    await s.fn.getAllNotifications();
+    expect(inserted).toEqual([]);
+    expect(ajax).toHaveBeenCalledTimes(1);
+    expect(s.oc.unseenNotifications.value).toBe(total);
   });
 
   test('119 held and 3 new: all three are counted, and 550 ms later the 2 oldest of the 122 go', async () => {

@@ -7,8 +7,8 @@ import type { BadgeBridge } from '@/platform/bridge/badge';
 import type { PushBridge } from '@/platform/bridge/push';
 import type { LumoraNamespace } from '../lumora';
 import type { TimerHandle } from '../objCache';
-import type { Notification } from '../viewModels/notification';
-import { findNotifications, MAX_LOCAL_NOTIFICATIONS, RecentlyPolled } from './pages';
+import { notificationCategory, type Notification, type NotificationCategoryId } from '../viewModels/notification';
+import { findNewNotifications, findNotifications, MAX_LOCAL_NOTIFICATIONS, RecentlyPolled, type NewNotifications } from './pages';
 
 export { MAX_LOCAL_NOTIFICATIONS };
 export const FIRST_NOTIFICATION_POLL_DELAY = 1000;
@@ -20,6 +20,9 @@ export const INSTALLATION_BADGE_DELAY = 6000;
 export const NEW_NOTIFICATION_TOAST_MS = 5000;
 
 const CATEGORIES = ['jobs', 'ratings', 'helpreqs', 'friendship'] as const;
+
+/** Unseen notifications per category of the notification centre. */
+export type UnseenTally = Record<NotificationCategoryId, number>;
 
 export interface NotificationSyncPlatform {
   Parse: typeof Parse;
@@ -54,8 +57,8 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
   };
 
   /**
-   * Builds and stores the view models of a poll's records; returns the newest creation time among them and the
-   * records no earlier poll took (a poll also brings again what came just before its mark).
+   * Builds and stores the view models of a poll's whole records; returns the newest creation time among them and
+   * the records no earlier poll took (a poll also brings again what came just before its mark).
    */
   const takeRecords = async (records: readonly Parse.Object[], from: number): Promise<{ newest: number; fresh: Parse.Object[] }> => {
     let newest = from;
@@ -76,8 +79,32 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       fresh.push(record);
       if (created !== undefined && created > newest) newest = created;
     }
-    recent.forgetBefore(newest);
     return { newest, fresh };
+  };
+
+  /**
+   * Takes the light rows of the records older than every whole one: the trim would remove their view models at
+   * once, so none is built; they are counted as the store would have counted them, and relayed.
+   */
+  const takeLight = (records: readonly Parse.Object[]): { fresh: Parse.Object[]; unseen: UnseenTally } => {
+    const fresh: Parse.Object[] = [];
+    const unseen: UnseenTally = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
+    for (const record of records) {
+      if (recent.has(record.id)) continue;
+      recent.note(record.id, record.createdAt?.getTime());
+      fresh.push(record);
+      if (record.get('seen') === true) continue;
+      const offer = record.get('jobOffer') as Parse.Object | undefined;
+      unseen[notificationCategory(record.get('type') as number, offer?.get('type') as number | undefined)]++;
+    }
+    return { fresh, unseen };
+  };
+
+  /** A poll's records: a first poll the newest the store keeps; a later one as many whole, the rest light. */
+  const poll = async (user: Parse.User, since: Date | null): Promise<NewNotifications> => {
+    if (!since) return { whole: await findNotifications(user), light: [] };
+    // Those of just before the mark come again, and are not new: as many more are asked for.
+    return findNewNotifications(user, since, MAX_LOCAL_NOTIFICATIONS + recent.size);
   };
 
   const fns = {
@@ -99,31 +126,38 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       state._gettingAllNotifications = true;
       console.log('Polling for notifications...');
       let recount = false;
+      let unseenNotStored: UnseenTally | undefined;
       try {
         const since = oc().notificationsLastTimestamp;
         const user = p.Parse.User.current();
-        let records: Parse.Object[] | null = null;
+        let records: NewNotifications | null = null;
         try {
           if (!user) throw new Error('no logged-in user');
-          records = await findNotifications(user, since);
+          records = await poll(user, since);
         } catch (error) {
           console.error('notification poll failed', error);
         }
         if (records) {
-          const { newest, fresh } = await takeRecords(records, since ? since.getTime() : 0);
+          const { newest, fresh } = await takeRecords(records.whole, since ? since.getTime() : 0);
+          const light = takeLight(records.light);
+          recent.forgetBefore(newest);
+          unseenNotStored = light.unseen;
           // The first poll's records are the starting state: there is nothing to relay yet.
           if (since !== null) {
             const polled = fresh;
+            const older = light.fresh;
             setTimeout(() => {
               try {
-                L.fn.relayNotificationChanges(polled);
+                void Promise.resolve(L.fn.relayNotificationChanges(polled, older)).catch((error: unknown) =>
+                  console.error('relaying polled records failed', error),
+                );
               } catch (error) {
                 console.error('relaying polled records failed', error);
               }
             }, SERVER_RELAY_DELAY);
           }
           oc().notificationsLastTimestamp = new Date(newest);
-          if (fresh.length > 0) {
+          if (fresh.length + light.fresh.length > 0) {
             recount = true;
             setTimeout(() => void fns.flushNotificationsCache(), TRIM_DELAY);
           }
@@ -134,7 +168,7 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
         console.log(recount ? 'Updating notification counters' : 'No need to update notification counters');
         if (recount) {
           try {
-            fns.updateNotificationsCounters();
+            fns.updateNotificationsCounters(unseenNotStored);
           } catch (error) {
             console.error('counting notifications failed', error);
           }
@@ -143,9 +177,14 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       }
     },
 
-    updateNotificationsCounters(): void {
+    /** Counts the unseen notifications held, and those a poll took but did not store (`notStored`). */
+    updateNotificationsCounters(notStored?: UnseenTally): void {
       const counts: Record<string, number> = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
       let total = 0;
+      for (const category of CATEGORIES) {
+        counts[category]! += notStored?.[category] ?? 0;
+        total += notStored?.[category] ?? 0;
+      }
       for (const n of oc().notifications.loadSync() as unknown as Notification[]) {
         if (n.seen?.value === true) continue;
         total++;

@@ -26,6 +26,11 @@ export class RecentlyPolled {
     return id !== undefined && this.taken.has(id);
   }
 
+  /** How many records a poll from the mark will bring again. */
+  get size(): number {
+    return this.taken.size;
+  }
+
   note(id: string | undefined, createdAt: number | undefined): void {
     if (id !== undefined && createdAt !== undefined) this.taken.set(id, createdAt);
   }
@@ -63,23 +68,60 @@ export async function findAllPages<T extends Parse.Object>(make: () => Parse.Que
   }
 }
 
+function notificationQuery(user: Parse.User, since: Date | null): Parse.Query {
+  const q = new Parse.Query('Notify');
+  q.equalTo('user', user);
+  q.notEqualTo('hide', true);
+  newestFirst(q);
+  if (since) q.greaterThan('createdAt', pollFrom(since));
+  return q;
+}
+
 /**
- * The current user's notifications that are not hidden, with their offer, answer, friend request, rating and
- * sender. A first poll (no mark) reads the newest that the store can keep; a later one every record from a little
- * before the mark.
+ * A first poll: the current user's newest notifications that are not hidden, as many as the store keeps, with their
+ * offer, answer, friend request, rating and sender.
  */
-export function findNotifications(user: Parse.User, since: Date | null, pageSize = POLL_PAGE_SIZE): Promise<Parse.Object[]> {
-  const make = () => {
-    const q = new Parse.Query('Notify');
-    q.equalTo('user', user);
-    q.notEqualTo('hide', true);
-    q.include([...NOTIFICATION_INCLUDES]);
-    newestFirst(q);
-    if (since) q.greaterThan('createdAt', pollFrom(since));
-    return q;
-  };
-  if (!since) return make().limit(MAX_LOCAL_NOTIFICATIONS).find();
-  return findAllPages(make, pageSize);
+export function findNotifications(user: Parse.User): Promise<Parse.Object[]> {
+  return notificationQuery(user, null).include([...NOTIFICATION_INCLUDES]).limit(MAX_LOCAL_NOTIFICATIONS).find();
+}
+
+/**
+ * What a light row of a notification carries: enough to count it (its type, whether it was seen, and the type of
+ * its offer, which puts an answer to a help request among the help requests), and the ids the relay needs.
+ */
+export const LIGHT_NOTIFICATION_KEYS = ['type', 'seen', 'jobOffer', 'jobOffer.type', 'jobAction'] as const;
+/** Light rows per request: 3,000 new notifications come in one. */
+export const LIGHT_PAGE_SIZE = 5000;
+
+export interface NewNotifications {
+  /** The newest records, whole, as many as asked for. */
+  whole: Parse.Object[];
+  /** Every older one as a light row (`LIGHT_NOTIFICATION_KEYS`), newest first. */
+  light: Parse.Object[];
+}
+
+/**
+ * A later poll: the newest `keep` records from a little before the mark, whole; when there are more, the others as
+ * light rows, since the store keeps only the newest. Records that arrive meanwhile push older ones down the list,
+ * so a record may come twice (kept once), but none is passed over.
+ */
+export async function findNewNotifications(user: Parse.User, since: Date, keep: number): Promise<NewNotifications> {
+  // One more than kept: whether any is left for the light rows, without a request to find there is none.
+  const first = await notificationQuery(user, since).include([...NOTIFICATION_INCLUDES]).limit(keep + 1).find();
+  if (first.length <= keep) return { whole: first, light: [] };
+  const whole = first.slice(0, keep);
+  const ids = new Set(whole.map((r) => r.id));
+  const light: Parse.Object[] = [];
+  for (let skip = keep; ; skip += LIGHT_PAGE_SIZE) {
+    const q = notificationQuery(user, since).include('jobOffer').select(...LIGHT_NOTIFICATION_KEYS).limit(LIGHT_PAGE_SIZE).skip(skip);
+    const page = await q.find();
+    for (const record of page) {
+      if (ids.has(record.id)) continue;
+      ids.add(record.id);
+      light.push(record);
+    }
+    if (page.length < LIGHT_PAGE_SIZE) return { whole, light };
+  }
 }
 
 /**

@@ -87,26 +87,51 @@ export function createRelayFns(L: LumoraNamespace, p: RelayPlatform) {
       callEach(viewModelsOf(type, id), 'updateParseModel', [record]);
     },
 
-    /** The fresh offers and answers a later poll brought, by notification type; a received rating refetches the user. */
-    relayNotificationChanges(records: readonly Parse.Object[]): void {
+    /**
+     * The fresh offers and answers a later poll brought, by notification type; a received rating refetches the user.
+     * `older` are the poll's light rows (of records older than every whole one): their offers and answers are
+     * fetched, once, only where a view model holds them and no whole record brought them.
+     */
+    async relayNotificationChanges(records: readonly Parse.Object[], older: readonly Parse.Object[] = []): Promise<void> {
       const offers = new Map<string, Parse.Object>();
       const actions = new Map<string, Parse.Object>();
-      for (const record of records) {
-        const type = record.get('type') as number;
-        if (type === N.RATING_RECEIVED) {
-          setTimeout(() => refetchUser(p), USER_REFETCH_DELAY);
-          continue;
+      const wanted = { offer: new Set<string>(), action: new Set<string>() };
+      for (const [list, whole] of [
+        [records, true],
+        [older, false],
+      ] as const) {
+        for (const record of list) {
+          const type = record.get('type') as number;
+          if (type === N.RATING_RECEIVED) {
+            setTimeout(() => refetchUser(p), USER_REFETCH_DELAY);
+            continue;
+          }
+          const applied = APPLIED[type];
+          if (!applied) continue;
+          // Records come newest first: the first copy of an offer or action is the freshest.
+          const offer = record.get('jobOffer') as Parse.Object | undefined;
+          if (applied.offer && offer?.id && !offers.has(offer.id)) {
+            if (whole) offers.set(offer.id, offer);
+            else wanted.offer.add(offer.id);
+          }
+          const action = record.get('jobAction') as Parse.Object | undefined;
+          if (applied.action && action?.id && !actions.has(action.id)) {
+            if (whole) actions.set(action.id, action);
+            else wanted.action.add(action.id);
+          }
         }
-        const applied = APPLIED[type];
-        if (!applied) continue;
-        // Records come newest first: the first copy of an offer or action is the freshest.
-        const offer = record.get('jobOffer') as Parse.Object | undefined;
-        if (applied.offer && offer?.id && !offers.has(offer.id)) offers.set(offer.id, offer);
-        const action = record.get('jobAction') as Parse.Object | undefined;
-        if (applied.action && action?.id && !actions.has(action.id)) actions.set(action.id, action);
       }
       for (const [id, offer] of offers) safely(() => fns._applyParseModelChanges('offer', id, offer));
       for (const [id, action] of actions) safely(() => fns._applyParseModelChanges('action', id, action));
+      for (const [type, className] of [
+        ['offer', 'JobOffer'],
+        ['action', 'JobAction'],
+      ] as const) {
+        const ids = [...wanted[type]].filter((id) => viewModelsOf(type, id).length > 0);
+        if (ids.length === 0) continue;
+        const fetched = await new p.Parse.Query(className).containedIn('objectId', ids).limit(ids.length).find();
+        for (const record of fetched) safely(() => fns._applyParseModelChanges(type, record.id, record));
+      }
     },
   };
   return fns;

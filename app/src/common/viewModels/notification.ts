@@ -16,6 +16,15 @@ export type NotificationCategoryId = 'jobs' | 'ratings' | 'helpreqs' | 'friendsh
 const RATING_TYPES: readonly number[] = [N.RATING_RECEIVED, N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER];
 const FRIENDSHIP_TYPES: readonly number[] = [N.FRIEND_REQUEST, N.FRIEND_REQUEST_ACCEPTED];
 
+/** The notification centre's category of a notification of this type about an offer of that type. */
+export function notificationCategory(type: number, offerType: number | null | undefined): NotificationCategoryId {
+  if (RATING_TYPES.includes(type)) return 'ratings';
+  if (FRIENDSHIP_TYPES.includes(type)) return 'friendship';
+  if (type === N.JOB_OFFER) return 'jobs';
+  if (type === N.HELP_REQUEST || offerType === def.JOB_OFFER.TYPE.HELP_REQUEST) return 'helpreqs';
+  return 'jobs';
+}
+
 /** The unseen counters of the category and in total go down by one, never below 0; "n/a" stays. */
 function lowerUnseenCounters(category: NotificationCategoryId): void {
   const cache = ns()._objCache;
@@ -58,11 +67,7 @@ export class Notification {
   }
 
   private category(): NotificationCategoryId {
-    if (RATING_TYPES.includes(this.type)) return 'ratings';
-    if (FRIENDSHIP_TYPES.includes(this.type)) return 'friendship';
-    if (this.type === N.JOB_OFFER) return 'jobs';
-    if (this.type === N.HELP_REQUEST || this.jobOffer?.type.value === def.JOB_OFFER.TYPE.HELP_REQUEST) return 'helpreqs';
-    return 'jobs';
+    return notificationCategory(this.type, this.jobOffer?.type.value);
   }
 
   /** Marks it seen on the backend; the outcome is shown here. A call while one is under way is ignored. */
