@@ -341,7 +341,8 @@ test('fifty users run their life cycles through three processes while one of the
     expect(mine.length).toBeLessThanOrEqual(Math.floor(span / JOB_MS) + 1);
     expect(mine.filter((r) => r.createdAt.getTime() > killedAt).length).toBeGreaterThanOrEqual(1);
   }
-  expect(runs.filter((r) => r.status === 'running')).toHaveLength(0);
+  // A run takes milliseconds: one still "running" seconds later was cut short and never marked.
+  expect(runs.filter((r) => r.status === 'running' && r.createdAt.getTime() < Date.now() - 3 * JOB_MS)).toHaveLength(0);
 
   // A logout through one process is refused at once through the others, though they had the session cached.
   const leaving = users[0]!;
