@@ -13,8 +13,8 @@ const SETUPS = [1, 2, 4];
 const TARGET_RATIO = 2.5;
 const USERS = 240;
 const RECIPIENTS = 3;
-/** Cycles under way at once, in every setup: enough to keep four processes busy. */
-const CONCURRENCY = 48;
+/** Cycles under way at once, in every setup: enough to keep four processes busy (48 left them waiting for work). */
+const CONCURRENCY = 128;
 const WARM_UP_MS = 3000;
 const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 15;
 
@@ -62,6 +62,8 @@ interface Result {
   failures: number;
   pgCores: number;
   backendCores: number;
+  /** This process, which plays the phones. */
+  clientCores: number;
   lockWaiting: number;
   waits: string;
   commitsPerSecond: number;
@@ -178,6 +180,7 @@ async function measure(processes: number): Promise<Result> {
     const cpu0 = { pg: cpuSeconds(pgPids), node: cpuSeconds(backendPids()) };
     const commits = async () => Number((await db.query('SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()')).rows[0].xact_commit);
     const commits0 = await commits();
+    const client0 = process.cpuUsage();
     const t0 = performance.now();
     measuring = true;
     let samples = 0;
@@ -204,6 +207,7 @@ async function measure(processes: number): Promise<Result> {
     }
     measuring = false;
     const wall = (performance.now() - t0) / 1000;
+    const client = process.cpuUsage(client0);
     const done = times.length;
     const cpu1 = { pg: cpuSeconds(postgresPids(ppid)), node: cpuSeconds(backendPids()) };
     const commits1 = await commits();
@@ -219,6 +223,7 @@ async function measure(processes: number): Promise<Result> {
       failures,
       pgCores: (cpu1.pg - cpu0.pg) / wall,
       backendCores: (cpu1.node - cpu0.node) / wall,
+      clientCores: (client.user + client.system) / 1e6 / wall,
       lockWaiting: waiting / samples,
       waits: top.map(([k, v]) => `${k} ${(v / samples).toFixed(2)}`).join(', ') || 'none',
       commitsPerSecond: (commits1 - commits0) / wall,
@@ -238,7 +243,7 @@ for (const processes of SETUPS) {
   console.log(
     `${processes} process${processes > 1 ? 'es' : ''}: ${r.cyclesPerSecond.toFixed(1)} cycles/s, cycle p50 ${r.p50.toFixed(0)} ms, p95 ${r.p95.toFixed(0)} ms` +
       ` (${r.failures} failed) | PostgreSQL ${r.pgCores.toFixed(2)} cores, ${r.commitsPerSecond.toFixed(0)} commits/s, ${r.lockWaiting.toFixed(2)} sessions waiting for a lock` +
-      ` (top waits: ${r.waits}) | backends ${r.backendCores.toFixed(2)} cores`,
+      ` (top waits: ${r.waits}) | backends ${r.backendCores.toFixed(2)} cores, the phones' side ${r.clientCores.toFixed(2)} cores`,
   );
 }
 /** What held the setup back: a backend process runs JavaScript on one core; PostgreSQL on as many as it gets. */
@@ -258,3 +263,4 @@ console.log(
     `${CONCURRENCY} cycles under way, ${RECIPIENTS} answers each, ${seconds} s per setup, on ${cores} cores (load ${os.loadavg()[0]!.toFixed(1)} at the end). ` +
     'The lock waits are the answers of one offer taking its row in turn, not contention between cycles.',
 );
+if (ratio < TARGET_RATIO || results.some((r) => r.failures > 0)) process.exitCode = 1;
