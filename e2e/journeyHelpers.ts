@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { expect, type Browser, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
-import { cutTexts } from './screens.ts';
+import { cutTexts, screen } from './screens.ts';
 
 export const uid = () => crypto.randomBytes(4).toString('hex');
 /** A name part made of letters only, so searches by name find exactly it. */
@@ -125,18 +125,8 @@ export async function waitForPolls(page: Page, ms: number, check: () => Promise<
   }).toPass({ timeout: 30000, intervals: [500, 1000, 2000] });
 }
 
-/** A screenshot kept with this test's results, once toasts and pop-ups have settled. */
-export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await expect(async () => {
-    await page.clock.fastForward(3000);
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1000 });
-  }).toPass({ timeout: 20000 });
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10000 });
-  await page.screenshot({ path: info.outputPath(`${name}.png`), animations: 'disabled' });
-  expect(await cutTexts(page), `cut text on ${name}`).toEqual([]);
-}
+/** A settled screenshot of the tours, checked for cut texts and by axe-core (screens.ts). */
+export const shot = (page: Page, info: TestInfo, name: string): Promise<void> => screen(page, info, name, { noCutText: true });
 export { cutTexts };
 
 /** Pull-to-refresh: the list dragged down from its top and let go. */

@@ -54,7 +54,13 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 8) }));
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact!,
+      help: v.help,
+      // What axe saw at each element (a colour contrast's two colours and ratio), to fix it without a rerun.
+      targets: v.nodes.slice(0, 8).map((n) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim().slice(0, 160)}`),
+    }));
 }
 
 /** A settled screenshot named `name`, then the accessibility check of the same screen. */

@@ -185,6 +185,30 @@ for (const tour of TOURS) {
     screen = await open(page, `user/info/${marco.id}`, 'user');
     await expect(screen).toContainText(marco.name);
     await shot(page, info, `user-info-other-${tour.lang}`);
+
+    // The same phone set to dark: the screens follow it.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--lumora-page-background').trim())).toMatch(/^#000(000)?$/);
+    screen = await open(page, 'home', 'home');
+    await shot(page, info, `dark-home-${tour.lang}`);
+    screen = await open(page, 'notifications/summary', 'notifications');
+    await expect(screen.locator('[data-category="jobs"]')).toBeVisible();
+    await shot(page, info, `dark-notifications-summary-${tour.lang}`);
+    screen = await open(page, `jobOffer/view/${job}`, 'jobOffer');
+    await expect(screen.locator('.title')).toHaveText(`Paint the fence ${t}`);
+    await shot(page, info, `dark-joboffer-view-${tour.lang}`);
+    screen = await open(page, `messenger/user/${marco.id}`, 'messenger');
+    await expect(screen.locator('.bubble-row')).toHaveCount(2);
+    await shot(page, info, `dark-messenger-chat-${tour.lang}`);
+    screen = await open(page, 'user/info', 'user');
+    await expect(screen).toContainText(me.name);
+    await shot(page, info, `dark-user-info-${tour.lang}`);
+    screen = await open(page, `user/info/${marco.id}`, 'user');
+    await expect(screen).toContainText(marco.name);
+    await shot(page, info, `dark-user-info-other-${tour.lang}`);
+    await open(page, 'helpRequest/new', 'helpRequest');
+    await filterOpened(page);
+    await shot(page, info, `dark-helprequest-new-filter-${tour.lang}`);
     expect(x.errors).toEqual([]);
     await x.context.close();
   });

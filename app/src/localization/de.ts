@@ -200,6 +200,10 @@ export const deTable: TextTable = {
     "NoChatThreads": "Noch keine Unterhaltungen. Starte eine im Profil mit Nachricht.",
     "NoChatMessages": "Noch keine Nachrichten. Sag Hallo!",
     "ChatPeerUnavailable": "Dieser Benutzer konnte nicht geladen werden.",
+    "NoFriendsYet": "Noch keine Freunde.",
+    "NoCommonFriends": "Noch keine gemeinsamen Freunde.",
+    "NoRatingsYet": "Noch keine Bewertungen.",
+    "NoPeopleFound": "Niemand mit diesem Namen gefunden.",
     "WorkerAnsweredToJobOffer": "Der Helfer hat auf dieses Angebot geantwortet",
     // Choice-list entries
     "male": "männlich",

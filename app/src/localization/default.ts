@@ -203,6 +203,10 @@ export const defaultTable: TextTable = {
     "NoChatThreads": "No conversations yet. Start one from a profile with Message.",
     "NoChatMessages": "No messages yet. Say hello!",
     "ChatPeerUnavailable": "This user could not be loaded.",
+    "NoFriendsYet": "No friends yet.",
+    "NoCommonFriends": "No friends in common yet.",
+    "NoRatingsYet": "No ratings yet.",
+    "NoPeopleFound": "Nobody found by that name.",
     "WorkerAnsweredToJobOffer": "The worker has answered to this offer",
     // Choice-list entries
     "male": "male",

@@ -201,6 +201,10 @@ export const frTable: TextTable = {
     "NoChatThreads": "Aucune conversation pour le moment. Commencez-en une depuis un profil avec Message.",
     "NoChatMessages": "Aucun message pour le moment. Dites bonjour !",
     "ChatPeerUnavailable": "Impossible de charger cet utilisateur.",
+    "NoFriendsYet": "Pas encore d’amis.",
+    "NoCommonFriends": "Pas encore d’amis en commun.",
+    "NoRatingsYet": "Pas encore d’évaluations.",
+    "NoPeopleFound": "Personne n’a été trouvé sous ce nom.",
     "WorkerAnsweredToJobOffer": "Le travailleur a répondu à cette offre",
     // Choice-list entries
     "male": "homme",

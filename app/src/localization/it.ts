@@ -203,6 +203,10 @@ export const itTable: TextTable = {
     "NoChatThreads": "Ancora nessuna conversazione. Iniziane una da un profilo con Messaggio.",
     "NoChatMessages": "Ancora nessun messaggio. Saluta!",
     "ChatPeerUnavailable": "Impossibile caricare questo utente.",
+    "NoFriendsYet": "Ancora nessun amico.",
+    "NoCommonFriends": "Ancora nessun amico in comune.",
+    "NoRatingsYet": "Ancora nessuna valutazione.",
+    "NoPeopleFound": "Nessuno trovato con questo nome.",
     "WorkerAnsweredToJobOffer": "Il lavoratore ha risposto a questa offerta",
     // Choice-list entries
     "male": "uomo",

@@ -134,7 +134,7 @@ const LOOKED_UP = {
   ],
   screens: [
     'ScreenNotFound', 'ScreenNotFoundText', 'RatingNotAvailable',
-    'PartnerUnavailable',
+    'PartnerUnavailable', 'NoFriendsYet', 'NoCommonFriends', 'NoRatingsYet', 'NoPeopleFound',
   ],
 } satisfies Record<string, readonly string[]>;
 

@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { phoneText, websiteUrl } from './partner';
+import { describe, expect, test } from 'vitest';
+import { addressParts, phoneText, websiteUrl } from './partner';
 
 test.each([
   ['www.shop.example', 'https://www.shop.example/'],
@@ -21,4 +21,16 @@ test.each([
   [undefined, ''],
 ])('phone %j dials as %j', (phone, text) => {
   expect(phoneText(phone)).toBe(text);
+});
+
+describe('a web address as it may wrap', () => {
+  test.each([
+    ['www.garden.example', ['www.', 'garden.', 'example']],
+    ['https://www.giardino-lugano.example/offerte/', ['https://', 'www.', 'giardino-', 'lugano.', 'example/', 'offerte/']],
+    ['plainword', ['plainword']],
+    ['', []],
+  ])('%s', (address, parts) => {
+    expect(addressParts(address)).toEqual(parts);
+    expect(addressParts(address).join('')).toBe(address);
+  });
 });

@@ -13,6 +13,11 @@ export function phoneText(phone: unknown): string {
   return typeof phone === 'string' ? phone.replace(/[^+\d ]/g, '').trim() : '';
 }
 
+/** A web address cut after each dot, slash and dash: the places where a line may break in it, never inside a word. */
+export function addressParts(address: string): string[] {
+  return address.match(/[^./-]*[./-]+|[^./-]+$/g) ?? [];
+}
+
 /** The partner's web site when it is an http(s) address (a bare host gets https), else null. */
 export function websiteUrl(site: unknown): string | null {
   if (typeof site !== 'string' || site.trim() === '') return null;

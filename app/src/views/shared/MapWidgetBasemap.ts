@@ -34,6 +34,8 @@ export interface Basemap {
   /** The place names; hidden while a tile server draws its own. */
   readonly places: Leaflet.Layer;
   showPlaces(on: boolean): void;
+  /** Stops following the phone's light or dark setting. */
+  dispose(): void;
   /** The names now shown, largest place first (read by tests). */
   readonly shownPlaces: readonly string[];
 }
@@ -253,6 +255,14 @@ export function createBasemap(L: typeof Leaflet, options: BasemapOptions = {}): 
   }
   const places = new Places();
 
+  // The phone switched between light and dark: the ground is painted again in the theme's new colours.
+  const scheme = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  const repaint = () => {
+    colours = null;
+    ground.redraw();
+  };
+  scheme?.addEventListener?.('change', repaint);
+
   return {
     ground,
     places,
@@ -262,6 +272,9 @@ export function createBasemap(L: typeof Leaflet, options: BasemapOptions = {}): 
     showPlaces(on) {
       placesOn = on;
       places.refresh();
+    },
+    dispose() {
+      scheme?.removeEventListener?.('change', repaint);
     },
   };
 }

@@ -280,6 +280,7 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
       map = null;
       singles = null;
       ownLayer = null;
+      basemap?.dispose();
       basemap = null;
       element = null;
       indexed = [];

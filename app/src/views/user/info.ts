@@ -27,6 +27,8 @@ const PANEL_CLOSE_DELAY = 2000;
 export interface InfoTab {
   user: User;
   fullUserGallery: ComputedRef<string[]>;
+  /** The gallery holds only the default silhouette: drawn small, not as a photo across the screen. */
+  showsSilhouette: ComputedRef<boolean>;
   collapsibleOpen: Ref<boolean>;
   countriesDataSource: DataSource<Country>;
   countrySearch: Ref<string>;
@@ -99,12 +101,14 @@ export function createInfoTab(frame: ProfileFrame, uploader: Uploader): InfoTab 
     }
     return list.length ? list : [USER_DEFAULTS.AVATAR];
   });
+  const showsSilhouette = computed(() => fullUserGallery.value.length === 1 && fullUserGallery.value[0] === USER_DEFAULTS.AVATAR);
   const gallery = frame.life.own(createGalleryEditor({ gallery: user.gallery as Ref<unknown[] | null>, uploader }));
   const actionsDisabled = computed(() => actionSheetVisible.value || avatarSheetClosing.value || gallery.actionsDisabled.value);
 
   const tab: InfoTab = {
     user,
     fullUserGallery,
+    showsSilhouette,
     collapsibleOpen,
     countriesDataSource,
     countrySearch,
