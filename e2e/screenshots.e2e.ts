@@ -189,7 +189,7 @@ for (const tour of TOURS) {
     // The same phone set to dark: the screens follow it.
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--lumora-page-background').trim())).toMatch(/^#000(000)?$/);
-    screen = await open(page, 'home', 'home');
+    await open(page, 'home', 'home');
     await shot(page, info, `dark-home-${tour.lang}`);
     screen = await open(page, 'notifications/summary', 'notifications');
     await expect(screen.locator('[data-category="jobs"]')).toBeVisible();
