@@ -9,7 +9,7 @@ import type { Notification } from '@/common/viewModels/notification';
 import type { SyncState } from '@/common/sync';
 import { MAX_LOCAL_NOTIFICATIONS } from '@/common/sync/notifications';
 import { USER_REFETCH_DELAY } from '@/common/sync/relay';
-import { subscribeChanged } from '@/common/objCache';
+import { subscribeChanged } from '@/common/observable';
 import { t } from '@/platform/culture';
 import { eventually, masterGet } from './backend';
 import { actAs, backdate, jobAction, jobOffer, masterFetch, masterUpdate, newPerson, notifications, ptr, syncApp, userPtr } from './syncSupport';

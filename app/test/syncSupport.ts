@@ -4,7 +4,6 @@ import { vi } from 'vitest';
 import Parse from 'parse';
 import pg from 'pg';
 import { createCategories } from '@/common/categories';
-import type { TalentCategoryEntry } from '@/common/objCache';
 import { setViewModelToast } from '@/common/viewModels/shared';
 import { loadSync } from '@/common/sync';
 import type { NativeBackendPlugin } from '@/platform/bridge/push';
@@ -35,7 +34,7 @@ export async function actAs(person: Person): Promise<Parse.User> {
 
 export function syncApp(o: { plugin?: NativeBackendPlugin | null; platformName?: string; fetch?: typeof fetch } = {}) {
   const app = createBackendApp();
-  app.L._objCache.categories = createCategories() as TalentCategoryEntry[];
+  app.L._objCache.categories = createCategories();
   const toast = vi.fn((..._args: unknown[]) => undefined);
   setViewModelToast(toast);
   const draws: number[] = [];

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import { Models } from '@/common/models';
 import { masterGet } from './backend';
 import { actAs, bootApp, jobDate, masterFind, masterPut, myNotifications, newPerson, ptr, type Person } from './viewModelsSupport';

@@ -4,7 +4,6 @@ import http from 'node:http';
 import { vi } from 'vitest';
 import Parse from 'parse';
 import { createCategories } from '@/common/categories';
-import type { TalentCategoryEntry } from '@/common/objCache';
 import { setViewModelToast } from '@/common/viewModels/shared';
 import { backend, createBackendApp, masterGet, signUpStored, TEST_PASSWORD } from './backend';
 
@@ -26,7 +25,7 @@ export async function actAs(person: Person): Promise<Parse.User> {
 
 export function bootApp() {
   const app = createBackendApp();
-  app.L._objCache.categories = createCategories() as TalentCategoryEntry[];
+  app.L._objCache.categories = createCategories();
   const relay = vi.fn((..._args: unknown[]) => undefined);
   app.L.fn.relayLocalViewModelChange = relay;
   const confirm = vi.fn(async (_message: string, _title?: string) => true);

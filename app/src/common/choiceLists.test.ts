@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../test/harness';
 import { createCategories } from './categories';
-import type { TalentCategoryEntry } from './objCache';
 import { actAs, userRecord } from './viewModels/testing';
 
 let app: TestApp;
 beforeEach(() => {
   app = createTestApp();
-  app.L._objCache.categories = createCategories() as TalentCategoryEntry[];
+  app.L._objCache.categories = createCategories();
 });
 afterEach(() => actAs(null));
 

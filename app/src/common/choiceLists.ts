@@ -4,8 +4,9 @@
 import Parse from 'parse';
 import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
-import { ADDRESS_CURRENT_POSITION } from './constants';
-import { observable, type TalentCategoryEntry } from './objCache';
+import { ADDRESS_CURRENT_POSITION } from './config';
+import { observable } from './observable';
+import type { TalentCategory } from './categories';
 import { lumora } from './namespace';
 
 export interface ChoiceItem<T = string> {
@@ -44,11 +45,11 @@ function homeAddressLine(): string {
   return line.length < 3 ? '...' : line;
 }
 
-function categories(): TalentCategoryEntry[] {
+function categories(): TalentCategory[] {
   return lumora()._objCache.categories ?? [];
 }
 
-function firstLevelCategories(): TalentCategoryEntry[] {
+function firstLevelCategories(): TalentCategory[] {
   return lumora().fn.treeGetFirstLevel(categories());
 }
 
@@ -92,16 +93,16 @@ export const choiceListFns = {
   },
 
   /** The shared category list itself, not a copy. */
-  getTalentCategoriesDataSource(): TalentCategoryEntry[] {
+  getTalentCategoriesDataSource(): TalentCategory[] {
     return categories();
   },
 
-  getFirstLevelTalentCategoriesDataSource(): TalentCategoryEntry[] {
+  getFirstLevelTalentCategoriesDataSource(): TalentCategory[] {
     return firstLevelCategories();
   },
 
   /** The same as the first-level list: its first entry is already "any category". */
-  getFirstLevelTalentCategoriesWithAnyOptionDataSource(): TalentCategoryEntry[] {
+  getFirstLevelTalentCategoriesWithAnyOptionDataSource(): TalentCategory[] {
     return firstLevelCategories();
   },
 

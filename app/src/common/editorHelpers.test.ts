@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createDeferred } from './objCache';
+import { createDeferred } from './deferred';
 import { createEditorHelperFns, type PictureReceiver } from './editorHelpers';
 
 const { toTitleCase } = createEditorHelperFns({ camera: { getPicture: vi.fn() }, toast: vi.fn() });

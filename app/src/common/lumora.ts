@@ -1,7 +1,9 @@
 // The namespace object that holds everything of the app.
 import type { Ref, ComputedRef } from 'vue';
-import type { Application, NavigationCommand, RouteParams, ViewModelObject } from '@/platform/screen';
-import type { ObjCache, TSCacheFns } from './objCache';
+import type { Application, RouteParams, ViewModelObject } from '@/platform/screen';
+import type { Config, Constants } from './config';
+import type { ObjCache } from './objCache';
+import type { TSCacheFns } from './tsCache';
 import type { ShellFns } from './firstView';
 import type { StartupFns } from './startup';
 import type { DialogFns } from './dialog';
@@ -16,26 +18,6 @@ import type { NavbarFns } from './navbars';
 import type { EditorHelperFns } from './editorHelpers';
 import type { ViewModelClasses } from './viewModels';
 import type { SyncFns } from './sync';
-
-export interface Config {
-  version: string;
-  navigation: NavigationCommand[];
-  PARSE_APP_ID: string;
-  PARSE_JS_KEY: string;
-  PARSE_REST_KEY: string;
-  PARSE_CLIENT_KEY: string;
-  PARSE_SERVER_URL: string;
-  NOTIFICATION_POLL_TIME: number;
-  PROMO_NOTIFICATION_INITIAL_DELAY: number;
-  PROMO_NOTIFICATION_POLL_TIME: number;
-  MESSENGER_POLL_TIME: number;
-  CACHE_KEEP_URLS: string[];
-}
-
-export interface Constants {
-  ADDRESS_CURRENT_POSITION: number;
-  DEFAULT_MAP_ZOOM: number;
-}
 
 /**
  * The service table, as the services fill it: each member is typed by the code that defines it, so "go to

@@ -1,7 +1,7 @@
 // The bars at the bottom of the profile and of the map searches, and the map that reaches down to its bar.
 import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
-import { observable } from './objCache';
+import { observable } from './observable';
 import { lumora } from './namespace';
 
 export interface NavbarItem {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, ref, type Ref } from 'vue';
-import { createObjCache, createTSCacheFns, subscribeChanged, type ObjCache, type MessengerThread } from './objCache';
+import { createObjCache, type ObjCache, type MessengerThread } from './objCache';
+import { createTSCacheFns } from './tsCache';
+import { subscribeChanged } from './observable';
 
 vi.mock('@/platform/culture', () => ({ t: (key: string) => `«${key}»` }));
 
@@ -36,8 +38,8 @@ describe('time-stamped cache', () => {
 
   beforeEach(() => {
     clock = T0;
-    cache = createObjCache({ badge: fakeBadge(), now: () => clock });
-    fns = createTSCacheFns(cache);
+    cache = createObjCache({ badge: fakeBadge() });
+    fns = createTSCacheFns(cache, () => clock);
   });
 
   const put = () => fns.putObjInTSCache('jobOfferDraft', 'draft');

@@ -1,137 +1,19 @@
-import { customRef, isRef, watch, type Ref } from 'vue';
+// The shared state cache `_objCache`: its members (the start-up promises, the unseen counters, the stores the polls
+// fill and the screens list, the on-device stores, the notification centre's rows, what one screen hands to the
+// next, the dashboards' data sources) and the hooks that keep the chat badge and the answered offers in step.
+import { isRef, type Ref } from 'vue';
 import type Parse from 'parse';
 import { t } from '@/platform/culture';
 import { ArrayStore, LocalStore, type DataSource, type StoreKey } from '@/platform/stores';
 import type { BadgeBridge } from '@/platform/bridge/badge';
 import type { LightRecord } from './workerSearch';
+import type { TalentCategory } from './categories';
+import { createDeferred, type Deferred } from './deferred';
+import { observable } from './observable';
+import type { TSCacheEntry } from './tsCache';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
-// ---------------------------------------------------------------------------------------------------------
-// Promises the start-up settles from outside.
-
-export interface Deferred<T = void> {
-  readonly promise: Promise<T>;
-  readonly state: 'pending' | 'resolved' | 'rejected';
-  resolve(value: T): void;
-  reject(reason?: unknown): void;
-}
-
-export function createDeferred<T = void>(): Deferred<T> {
-  let state: Deferred<T>['state'] = 'pending';
-  let resolve!: (value: T) => void;
-  let reject!: (reason?: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // A rejection nobody waits for yet is not an error of its own; waiters still see it.
-  promise.catch(() => undefined);
-  return {
-    promise,
-    get state() {
-      return state;
-    },
-    resolve(value) {
-      if (state !== 'pending') return;
-      state = 'resolved';
-      resolve(value);
-    },
-    reject(reason) {
-      if (state !== 'pending') return;
-      state = 'rejected';
-      reject(reason);
-    },
-  };
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Observables with change-and-old-value subscriptions.
-
-function isPrimitive(value: unknown): boolean {
-  return value === null || (typeof value !== 'object' && typeof value !== 'function');
-}
-
-/**
- * An observable value. Writing the number, text or yes/no value it already holds notifies nothing; writing
- * a list or record notifies every time, even the same one again (Vue's own `ref` would stay silent then).
- */
-export function observable<T>(initial: T): Ref<T> {
-  let value = initial;
-  return customRef<T>((track, trigger) => ({
-    get() {
-      track();
-      return value;
-    },
-    set(next) {
-      if (isPrimitive(next) && isPrimitive(value) && Object.is(next, value)) return;
-      value = next;
-      trigger();
-    },
-  }));
-}
-
-/**
- * Calls back with the new and the previous value on every change of the observable, at the moment of the
- * write. The watch compares a fresh wrapper rather than the value, so a record written again through
- * `observable` still reaches the callback; what counts as a change is the observable's own rule. Returns a
- * function that ends the subscription (screens end theirs when disposed).
- */
-export function subscribeChanged<T>(source: Readonly<Ref<T>>, callback: (value: T, previous: T) => void): () => void {
-  let previous = source.value;
-  const handle = watch(
-    () => [source.value] as const,
-    ([value]) => {
-      const before = previous;
-      previous = value;
-      callback(value, before);
-    },
-    { flush: 'sync' },
-  );
-  return () => handle.stop();
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Time-stamped entries.
-
-export interface TSCacheEntry<T = unknown> {
-  time: Date;
-  val: T;
-}
-
-function isTSCacheEntry(value: unknown): value is TSCacheEntry {
-  return value !== null && typeof value === 'object' && (value as TSCacheEntry).time instanceof Date;
-}
-
-// The clock a cache was created with, used by its time-stamped entries unless another is given.
-const clocks = new WeakMap<object, () => number>();
-
-export function createTSCacheFns(cache: object, now: () => number = clocks.get(cache) ?? (() => Date.now())) {
-  const members = cache as Record<string, unknown>;
-  return {
-    /** Replaces the member of that name with an entry of the value stamped now. */
-    putObjInTSCache(name: string, value: unknown): void {
-      delete members[name];
-      members[name] = { time: new Date(now()), val: value } satisfies TSCacheEntry;
-    },
-    /** The value of the entry held under that name when it is at most `maxAge` ms old (-1 or a non-number: any age), else null. */
-    getObjFromTSCache<T = unknown>(name: string, maxAge: unknown): T | null {
-      const entry = members[name];
-      if (!isTSCacheEntry(entry)) return null;
-      if (typeof maxAge === 'number' && maxAge !== -1 && now() > entry.time.getTime() + maxAge) return null;
-      return entry.val as T;
-    },
-    /** Stamps the entry held under that name with the present time; does nothing when there is none. */
-    resetCachedObjTS(name: string): void {
-      const entry = members[name];
-      if (isTSCacheEntry(entry)) entry.time = new Date(now());
-    },
-  };
-}
-
-export type TSCacheFns = ReturnType<typeof createTSCacheFns>;
-
-// ---------------------------------------------------------------------------------------------------------
 // What the stores hold. The view models that fill them live elsewhere; these name only what is read here.
 // They are interfaces so that the modules defining the view models can widen them by declaration merging.
 
@@ -182,12 +64,6 @@ export interface NotificationCategory {
   label: string;
   unseen: Ref<UnseenCount>;
   href: string;
-}
-
-export interface TalentCategoryEntry {
-  id: string;
-  label: string;
-  parent?: string | null;
 }
 
 /** A job offer as the dashboard lists hold it. */
@@ -245,13 +121,11 @@ export interface ObjCache {
   jobOffersToMeDataSource: DataSource<JobOfferItem> | null;
 
   /** Added with the talent categories. */
-  categories?: TalentCategoryEntry[];
+  categories?: TalentCategory[];
 }
 
 export interface ObjCacheDeps {
   badge: Pick<BadgeBridge, 'set' | 'clear'>;
-  /** Present time in ms; `Date.now` unless given. */
-  now?: () => number;
 }
 
 /** Folds a burst of thread changes into one count. */
@@ -385,6 +259,5 @@ export function createObjCache(deps: ObjCacheDeps, target: object = {}): ObjCach
     jobOffersToMeDataSource: null,
   };
   const cache = Object.assign(target, members) as ObjCache;
-  if (deps.now) clocks.set(cache, deps.now);
   return cache;
 }

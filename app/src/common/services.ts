@@ -1,11 +1,11 @@
 // The services script: fills `_objCache` and the service table `fn`.
 import type { BadgeBridge } from '@/platform/bridge/badge';
-import { constants } from './constants';
-import { createObjCache, createTSCacheFns } from './objCache';
+import { constants, settings } from './config';
+import { createObjCache } from './objCache';
+import { createTSCacheFns } from './tsCache';
 import { createCacheManager } from './cacheManager';
 import { createDialogFns, type DialogPlatform } from './dialog';
 import { createSessionFns, facebookSettingsFrom, type FacebookSettings } from './session';
-import { settings } from './settings';
 import { toast, type ToastKind } from '@/platform/screen';
 import { createFacebook, type FacebookBridge } from '@/platform/bridge/facebook';
 import { startupFns, type StartupPlatform } from './startup';
@@ -47,7 +47,7 @@ export interface ServicesPlatform extends StartupPlatform {
 
 export function loadServices(L: LumoraNamespace, p: ServicesPlatform): void {
   L.const = { ...constants };
-  createObjCache({ badge: p.badge, now: p.now }, L._objCache);
+  createObjCache({ badge: p.badge }, L._objCache);
   const cache = createCacheManager(
     () => L.app,
     () => L.config.CACHE_KEEP_URLS,

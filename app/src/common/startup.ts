@@ -8,7 +8,8 @@ import type { ViewInfo } from '@/platform/screen/types';
 import type { BadgeBridge } from '@/platform/bridge/badge';
 import type { DeviceBridge } from '@/platform/bridge/device';
 import type { SystemBrowser } from '@/platform/bridge/browser';
-import { createDeferred, subscribeChanged } from './objCache';
+import { createDeferred } from './deferred';
+import { subscribeChanged } from './observable';
 import type { LumoraNamespace } from './lumora';
 import { prepareNamespace, showFirstView } from './firstView';
 

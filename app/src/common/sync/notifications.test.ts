@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { subscribeChanged } from '../objCache';
+import { subscribeChanged } from '../observable';
 import { actAs, loaded, newId, userRecord } from '../viewModels/testing';
 import type { SyncState } from '.';
 import { holdBackend, syncTestApp } from './testing';

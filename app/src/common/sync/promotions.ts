@@ -2,7 +2,7 @@
 // user's talents or by the partner's nearness to the user's position, and adds it to the `promos` store.
 import type { Ref } from 'vue';
 import type Parse from 'parse';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import type { LumoraNamespace } from '../lumora';
 
 /** Up to this much, a random whole number of ms, is added to the first delay and to each gap. */

@@ -3,7 +3,7 @@ import type Parse from 'parse';
 import { def } from '@lumora/model';
 import { DataSource } from '@/platform/stores';
 import { createCategories } from '../categories';
-import type { JobOfferItem, TalentCategoryEntry } from '../objCache';
+import type { JobOfferItem } from '../objCache';
 import type { JobOffer } from '../viewModels/jobOffer';
 import type { Notification } from '../viewModels/notification';
 import { actAs, includedJSON, loaded, newId, userRecord } from '../viewModels/testing';
@@ -18,7 +18,7 @@ let s: ReturnType<typeof syncTestApp>;
 beforeEach(() => {
   vi.useFakeTimers();
   s = syncTestApp();
-  s.oc.categories = createCategories() as TalentCategoryEntry[];
+  s.oc.categories = createCategories();
   actAs(userRecord());
 });
 afterEach(() => {

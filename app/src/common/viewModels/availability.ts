@@ -1,7 +1,7 @@
 // The weekly agenda of a user: seven two-hour ranges by seven days, Monday first, and a free text.
 import type { Ref } from 'vue';
 import { formatDate, t } from '@/platform/culture';
-import { observable, subscribeChanged } from '../objCache';
+import { observable, subscribeChanged } from '../observable';
 import { saveFields, showToast, type PUser } from './shared';
 
 /** "1" available, "2" unavailable, "3" to be defined, as the editor sets them; null for an empty cell. */

@@ -1,6 +1,6 @@
 // A person's public profile for display: every field as an observable, the small picture, ratings and age.
 import { computed, type ComputedRef, type Ref } from 'vue';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import { currentUserId, type PUser } from './shared';
 
 export interface BasicUserOptions {

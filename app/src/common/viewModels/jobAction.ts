@@ -3,7 +3,7 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import type { BasicUser } from './basicUser';
 import type { JobOffer } from './jobOffer';
 import { fn, hasData, relayChange, runCloud, showToast, type PObject } from './shared';

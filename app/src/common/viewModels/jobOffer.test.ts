@@ -5,7 +5,6 @@ import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../../test/harness';
 import { createCategories } from '../categories';
 import type { JobAction } from './jobAction';
-import type { TalentCategoryEntry } from '../objCache';
 import { setViewModelToast } from './shared';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from './testing';
 
@@ -19,7 +18,7 @@ let me: Parse.User;
 
 beforeEach(() => {
   app = createTestApp();
-  app.L._objCache.categories = createCategories() as TalentCategoryEntry[];
+  app.L._objCache.categories = createCategories();
   relay = vi.fn((..._args: unknown[]) => undefined);
   app.L.fn.relayLocalViewModelChange = relay;
   setViewModelToast(vi.fn());

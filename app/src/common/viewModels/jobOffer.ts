@@ -3,7 +3,8 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
 import { def, jobOfferProblem, startOfToday } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable, type MyJobActionRecord } from '../objCache';
+import { observable } from '../observable';
+import type { MyJobActionRecord } from '../objCache';
 import type { BasicUser } from './basicUser';
 import type { JobAction } from './jobAction';
 import type { Notification } from './notification';

@@ -3,7 +3,7 @@
 import type { Ref } from 'vue';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import type { BasicUser } from './basicUser';
 import type { JobAction } from './jobAction';
 import type { JobOffer } from './jobOffer';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Parse from 'parse';
 import { def } from '@lumora/model';
 import { formatDate, t } from '@/platform/culture';
-import { observable, type TalentCategoryEntry } from '../objCache';
-import { createTestApp, type TestApp } from '../../../test/harness';
+import { observable } from '../observable';
 import { createCategories } from '../categories';
+import { createTestApp, type TestApp } from '../../../test/harness';
 import { setViewModelToast } from './shared';
 import { actAs, loaded, userRecord } from './testing';
 
@@ -14,7 +14,7 @@ let toast: ReturnType<typeof vi.fn<(...args: unknown[]) => undefined>>;
 
 beforeEach(() => {
   app = createTestApp();
-  app.L._objCache.categories = createCategories() as TalentCategoryEntry[];
+  app.L._objCache.categories = createCategories();
   toast = vi.fn((..._args: unknown[]) => undefined);
   setViewModelToast(toast);
 });

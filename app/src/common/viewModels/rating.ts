@@ -2,7 +2,7 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import type { BasicUser } from './basicUser';
 import { fn, hasData, isEmpty, runCloud, showToast, type PObject } from './shared';
 

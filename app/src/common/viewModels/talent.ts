@@ -2,7 +2,7 @@
 import { computed, type ComputedRef, type Ref } from 'vue';
 import { talentProblem } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable, subscribeChanged } from '../objCache';
+import { observable, subscribeChanged } from '../observable';
 import { currentUser, fn, reportFailure, saveFields, showToast, type PObject } from './shared';
 
 export type TalentDesc = Record<string, string | undefined>;

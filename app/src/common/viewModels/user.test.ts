@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { t } from '@/platform/culture';
-import { observable } from '../objCache';
+import { observable } from '../observable';
 import { createTestApp, type TestApp } from '../../../test/harness';
 import { setViewModelToast } from './shared';
 import { actAs, userRecord } from './testing';

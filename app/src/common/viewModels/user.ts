@@ -1,7 +1,7 @@
 // The own profile in the editor: check boxes for languages and driving licences, validation and save.
 import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
-import { subscribeChanged } from '../objCache';
+import { subscribeChanged } from '../observable';
 import type { CheckboxObservables, ChoiceItem } from '../choiceLists';
 import { BasicUser, SERVER_SET_FIELDS, SYNCED_FIELDS, type BasicUserOptions } from './basicUser';
 import { fn, isEmpty, saveFields, showToast, type PUser } from './shared';

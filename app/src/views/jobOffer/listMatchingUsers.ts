@@ -11,7 +11,7 @@ import type { ActionViewModel } from '../shared/actions';
 import { wholeUser } from '../shared/mapSearch/people';
 import { toLatLng, type LatLngTuple } from '../shared/mapPoints';
 import { ViewLifetime } from '../shared/scope';
-import { subscribeChanged } from '@/common/objCache';
+import { subscribeChanged } from '@/common/observable';
 
 export interface MatchingUserRow {
   /** The found location's id. */

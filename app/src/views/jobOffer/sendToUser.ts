@@ -5,7 +5,7 @@ import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
-import type { TalentCategoryEntry } from '@/common/objCache';
+import type { TalentCategory } from '@/common/categories';
 import type { CheckboxObservables, ChoiceItem } from '@/common/choiceLists';
 import type { BasicUser } from '@/common/viewModels';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
@@ -22,7 +22,7 @@ export interface JobOfferSendToUserViewModel extends ActionViewModel, ComposeFor
   title: string;
   /** The recipient, once known; Submit waits for it. */
   user: ShallowRef<BasicUser | null>;
-  talentCategoriesDatasource: TalentCategoryEntry[];
+  talentCategoriesDatasource: TalentCategory[];
   langDataSource: ChoiceItem[];
   _langCheckboxes: CheckboxObservables;
   submitClick(): Promise<void>;

@@ -3,7 +3,7 @@
 import { computed, type Ref, type WritableComputedRef } from 'vue';
 import { focusInAction } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { ChoiceItem } from '@/common/choiceLists';
 import type { JobOffer } from '@/common/viewModels';
 import { failureText, reportFailure } from '@/common/viewModels/shared';

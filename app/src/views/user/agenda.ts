@@ -3,7 +3,7 @@ import { watch, type Ref } from 'vue';
 import { t } from '@/platform/culture';
 import type { ChoiceItem } from '@/common/choiceLists';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { Availability } from '@/common/viewModels/availability';
 import type { BasicUser } from '@/common/viewModels/basicUser';
 import { reportFailure, showToast } from '@/common/viewModels/shared';

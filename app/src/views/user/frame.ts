@@ -6,7 +6,7 @@ import { t } from '@/platform/culture';
 import type { RouteParams } from '@/platform/screen';
 import type { Navbar } from '@/common/navbars';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import { reportFailure } from '@/common/viewModels/shared';
 import { ViewLifetime } from '@/views/shared/scope';
 

@@ -4,7 +4,7 @@ import type { Ref } from 'vue';
 import { t } from '@/platform/culture';
 import { DataSource, type FilterGroup, type SortItem } from '@/platform/stores';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { BasicUser } from '@/common/viewModels/basicUser';
 import type { ProfileFrame } from './frame';
 

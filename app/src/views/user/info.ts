@@ -4,7 +4,8 @@
 import type { Ref } from 'vue';
 import type { Uploader } from '@/platform/bridge/uploader';
 import { lumora } from '@/common/namespace';
-import { observable, type Deferred } from '@/common/objCache';
+import type { Deferred } from '@/common/deferred';
+import { observable } from '@/common/observable';
 import type { User } from '@/common/viewModels/user';
 import type { ProfileFrame } from './frame';
 import { createInfoContact, type InfoContact } from './infoContact';

@@ -4,7 +4,7 @@ import type Parse from 'parse';
 import { t } from '@/platform/culture';
 import { Models } from '@/common/models';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
 
 export interface InfoContact {

@@ -1,7 +1,7 @@
 // The info tab's country list: the app's own data file in a searchable list, and the chosen country's name.
 import { computed, watch, type ComputedRef, type Ref } from 'vue';
 import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { User } from '@/common/viewModels/user';
 import { reportFailure } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';

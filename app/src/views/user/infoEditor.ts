@@ -3,7 +3,7 @@ import { computed, watch, type ComputedRef, type Ref, type WritableComputedRef }
 import { t } from '@/platform/culture';
 import type { ChoiceItem } from '@/common/choiceLists';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { User } from '@/common/viewModels/user';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
 import type { ProfileFrame } from './frame';

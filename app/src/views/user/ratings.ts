@@ -5,7 +5,7 @@ import { watch, type Ref } from 'vue';
 import { t } from '@/platform/culture';
 import { DataSource, type FilterCondition } from '@/platform/stores';
 import { lumora } from '@/common/namespace';
-import { observable } from '@/common/objCache';
+import { observable } from '@/common/observable';
 import type { BasicUser } from '@/common/viewModels/basicUser';
 import type { Rating } from '@/common/viewModels/rating';
 import type { ProfileFrame } from './frame';

@@ -7,7 +7,8 @@ import { ArrayStore, DataSource, storeLoader } from '@/platform/stores';
 import type { ChoiceItem } from '@/common/choiceLists';
 import { Models } from '@/common/models';
 import { lumora } from '@/common/namespace';
-import { observable, type TalentCategoryEntry } from '@/common/objCache';
+import { observable } from '@/common/observable';
+import type { TalentCategory } from '@/common/categories';
 import type { BasicUser } from '@/common/viewModels/basicUser';
 import type { Talent } from '@/common/viewModels/talent';
 import { reportFailure, showToast } from '@/common/viewModels/shared';
@@ -21,7 +22,7 @@ export interface TalentsTab {
   outputLanguage: Ref<string>;
   langItems: ChoiceItem[];
   /** The categories a talent may have: every entry but "any category". */
-  categoryItems: TalentCategoryEntry[];
+  categoryItems: TalentCategory[];
   userTalentsDataSource: DataSource<Talent>;
   /** True once the talents were fetched (or their fetch failed). */
   loaded: Ref<boolean>;

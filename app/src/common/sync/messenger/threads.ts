@@ -4,7 +4,7 @@ import { computed } from 'vue';
 import type Parse from 'parse';
 import { threadLocalId } from '@lumora/model';
 import { t } from '@/platform/culture';
-import { observable } from '../../objCache';
+import { observable } from '../../observable';
 import {
   dateTimeText,
   idOf,

@@ -1,7 +1,7 @@
 // The bar at the bottom of a map search: Map and Filter open and close the filter; the last item leads on, to the
 // help request's next step or to the list of matching users.
 import { t } from '@/platform/culture';
-import { subscribeChanged } from '@/common/objCache';
+import { subscribeChanged } from '@/common/observable';
 import type { NavbarItem } from '@/common/navbars';
 import { showToast } from '@/common/viewModels/shared';
 import type { MapSearchFrame } from './frame';

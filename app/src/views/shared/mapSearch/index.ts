@@ -5,7 +5,7 @@
 import type { Ref, ShallowRef } from 'vue';
 import { t } from '@/platform/culture';
 import type { RouteParams, ViewInfo } from '@/platform/screen';
-import type { TalentCategoryEntry } from '@/common/objCache';
+import type { TalentCategory } from '@/common/categories';
 import type { ChoiceItem } from '@/common/choiceLists';
 import type { Navbar, NavbarItem } from '@/common/navbars';
 import type { BasicUser, JobOfferFilter } from '@/common/viewModels';
@@ -26,7 +26,7 @@ export interface MapSearchViewModel extends ActionViewModel {
   title: string;
   navbar: Navbar;
   offer: JobOfferFilter;
-  talentCategoriesDatasource: TalentCategoryEntry[];
+  talentCategoriesDatasource: TalentCategory[];
   langDataSource: ChoiceItem[];
   addressDatasource: ChoiceItem<number>[];
   filterFromPositionLabel: string;
