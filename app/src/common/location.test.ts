@@ -197,9 +197,18 @@ describe('saveGeocodedUserAddress', () => {
     expect(h.toast).not.toHaveBeenCalled();
   });
 
-  it.each(['address', 'city', 'zip', 'country'])('warns without asking the service when %s is empty', async (field) => {
+  it.each([
+    ['address', ''],
+    ['city', ''],
+    ['zip', '  '],
+    ['country', ''],
+    ['zip', undefined],
+    ['zip', null],
+    ['city', null],
+  ])('warns without asking the service when %s is %j', async (field, value) => {
     const h = setUp();
-    Parse.User.current()!.set(field, field === 'zip' ? '  ' : '');
+    if (value === undefined) Parse.User.current()!.unset(field);
+    else Parse.User.current()!.set(field, value);
     await h.fns.saveGeocodedUserAddress();
     expect(h.fetch).not.toHaveBeenCalled();
     expect(h.toast).toHaveBeenCalledWith('«CannotGeocodeAddressWrong»', 'warning', 13500);
@@ -218,6 +227,18 @@ describe('saveGeocodedUserAddress', () => {
     expect(await h.L._objCache.localData.byKey('userAddressGeo')).toEqual({ id: 'userAddressGeo', latitude: 1, longitude: 2 });
     expect(saves).toHaveLength(0);
     expect(h.toast.mock.calls).toEqual(toasts ? [['«CannotGeocodeAddressFail»', 'warning', 7000]] : []);
+  });
+
+  it.each([
+    ['a latitude that is no number', { lat: 'north', lng: 8.95 }],
+    ['a longitude that is no number', { lat: 46, lng: Number.NaN }],
+    ['no longitude', { lat: 46 }],
+  ])('stores nothing from a result with %s', async (_what, location) => {
+    const h = setUp();
+    h.fetch.mockResolvedValue(answer({ status: 'OK', results: [{ geometry: { location } }] } as unknown as GeocodeAnswer));
+    await h.fns.saveGeocodedUserAddress();
+    expect(await h.L._objCache.localData.byKey('userAddressGeo')).toBeUndefined();
+    expect(saves).toHaveLength(0);
   });
 
   it('takes the first result that has a location and clamps it', async () => {
@@ -284,6 +305,28 @@ describe('updateGPSLocation', () => {
     expect(saves).toHaveLength(1);
     expect(saves[0]!.get('type')).toBe(1);
     expect(h.L._objCache.userLocation).toBe(saves[0]);
+  });
+
+  it.each([
+    ['the first fix of the run', false],
+    ['a later fix of the run, its record made already', true],
+  ])('drops %s when it arrives after logout: nothing stored, nothing saved', async (_what, earlierFix) => {
+    const h = setUp();
+    await deviceReady(h);
+    if (earlierFix) {
+      h.fns.updateGPSLocation();
+      await vi.advanceTimersByTimeAsync(GPS_FIX_DELAY);
+      h.watch.deliver({ latitude: 46, longitude: 9 });
+      await flush();
+    }
+    const stored = await h.L._objCache.localData.byKey('userLocationGeo');
+    h.fns.updateGPSLocation();
+    await vi.advanceTimersByTimeAsync(GPS_FIX_DELAY);
+    vi.mocked(Parse.User.current).mockReturnValue(null);
+    h.watch.deliver({ latitude: 47, longitude: 10 });
+    await flush();
+    expect(await h.L._objCache.localData.byKey('userLocationGeo')).toEqual(stored);
+    expect(saves).toHaveLength(earlierFix ? 1 : 0);
   });
 
   it('moves and saves the same record at a later fix of the same run', async () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import Parse from 'parse';
-import { boundingBox, passesUserTests } from './workerSearch';
+import type { SearchAnswer } from '@lumora/model';
+import { holdBackend } from '../../test/heldBackend';
+import { ANY_CATEGORY, boundingBox, lightRecords, passesUserTests, queryHelpRequest } from './workerSearch';
 import { geoFns } from './location';
 
 describe('boundingBox', () => {
@@ -64,5 +66,44 @@ describe('passesUserTests', () => {
 
   it('drops a record without its user', () => {
     expect(passesUserTests(at(null), ['it'], 0)).toBe(false);
+  });
+});
+
+describe('the search answer', () => {
+  // Three locations; the middle one's user is gone (or may not be read), with or without its id.
+  const answer = (middle: 'no user' | 'an id without fields'): SearchAnswer => ({
+    userFields: ['firstName', 'lastName', 'spokenLangs'],
+    texts: [0, 1],
+    files: null,
+    text: `loc1u1AnaRossiloc2${middle === 'no user' ? '' : 'u2'}loc3u3LucaNeri`,
+    rows: JSON.stringify([
+      [4, 46, 9, 2, [3, 5, ['it']]],
+      [4, 46.1, 9.1, middle === 'no user' ? -1 : 2, null],
+      [4, 46.2, 9.2, 2, [4, 4, ['it']]],
+    ]),
+  });
+
+  it.each(['no user', 'an id without fields'] as const)('a location whose user is gone (%s) keeps no user, and the next one reads its own texts', (middle) => {
+    const [first, gone, last] = lightRecords(answer(middle));
+    expect([first!.id, gone!.id, last!.id]).toEqual(['loc1', 'loc2', 'loc3']);
+    expect(gone!.get('user')).toBeUndefined();
+    expect(gone!.get('location')).toMatchObject({ latitude: 46.1, longitude: 9.1 });
+    const user = last!.get('user');
+    expect([user.id, user.get('firstName'), user.get('lastName'), user.get('spokenLangs')]).toEqual(['u3', 'Luca', 'Neri', ['it']]);
+  });
+
+  it('the search leaves out a location whose user is gone', async () => {
+    const backend = holdBackend();
+    onTestFinished(backend.restore);
+    const found = queryHelpRequest({
+      category: ANY_CATEGORY,
+      distanceFilter: 10,
+      langFilter: ['it'],
+      ratingFilter: 0,
+      addressGeo: new Parse.GeoPoint(46, 9),
+    });
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    backend.requests[0]!.reply({ result: answer('no user') });
+    expect((await found).map((r) => r.id)).toEqual(['loc1', 'loc3']);
   });
 });

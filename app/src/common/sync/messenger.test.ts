@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } fro
 import { t } from '@/platform/culture';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from '../viewModels/testing';
 import type { MessageViewModel, MsgThreadViewModel, SyncState } from '.';
-import { holdBackend, syncTestApp } from './testing';
+import { holdBackend } from '../../../test/heldBackend';
+import { syncTestApp } from './testing';
 
 let s: ReturnType<typeof syncTestApp>;
 

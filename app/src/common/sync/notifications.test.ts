@@ -4,7 +4,8 @@ import { t } from '@/platform/culture';
 import { subscribeChanged } from '../observable';
 import { actAs, loaded, newId, userRecord } from '../viewModels/testing';
 import type { SyncState } from '.';
-import { holdBackend, syncTestApp } from './testing';
+import { holdBackend } from '../../../test/heldBackend';
+import { syncTestApp } from './testing';
 
 const N = def.NOTIFY.TYPE;
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import Parse from 'parse';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from '../viewModels/testing';
-import { holdBackend, syncTestApp } from './testing';
+import { holdBackend } from '../../../test/heldBackend';
+import { syncTestApp } from './testing';
 
 let s: ReturnType<typeof syncTestApp>;
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { createTestApp, type TestApp } from '../../../test/harness';
+import { holdBackend } from '../../../test/heldBackend';
 import { setViewModelToast } from './shared';
 import { actAs, includedJSON, loaded, newId, pointerJSON, userRecord } from './testing';
 
@@ -85,6 +86,27 @@ describe('canBeResigned', () => {
     ['own answer holding no offer', A.ACCEPT, 'own', 'no offer', S.WAITING, false],
   ] as const)('%s: %s', (_name, action, side, offer, status, expected) => {
     expect(answer(action, side, offer, { status }).canBeResigned.value).toBe(expected);
+  });
+});
+
+describe('the poster decides', () => {
+  test.each([
+    ['an application', A.ACCEPT, undefined, true],
+    ['a change request accepted', A.CHANGE_REQUEST, { accept: true }, true],
+    ['a change request refused', A.CHANGE_REQUEST, { accept: false }, false],
+    ['a change request without a decision', A.CHANGE_REQUEST, undefined, false],
+  ] as const)('%s: the backend is told, and the answer is assigned: %s', async (_name, action, opts, assigned) => {
+    const backend = holdBackend();
+    onTestFinished(backend.restore);
+    const vm = answer(action, 'others', 'job offer', { status: action === A.CHANGE_REQUEST ? S.CHANGE_REQUEST : S.WAITING });
+    const done = vm.executeJobAction(opts);
+    await vi.waitFor(() => expect(backend.callsOf('executeJobAction')).toHaveLength(1));
+    expect(backend.callsOf('executeJobAction')[0]!.data).toEqual({ jobActionId: vm.id, ...(opts ?? {}) });
+    expect(vm.assigned.value).not.toBe(true);
+    backend.callsOf('executeJobAction')[0]!.reply({ result: null });
+    await done;
+    expect(vm.assigned.value === true).toBe(assigned);
+    expect(vm.jobOffer!.status.value === S.ACCEPTED).toBe(assigned);
   });
 });
 

@@ -140,9 +140,26 @@ describe('permissions', () => {
     expect(mine.userCanApplyForJob.value).toBe(false);
   });
 
-  test('rate buttons go away at RATED', () => {
-    const vm = vmOf(offerRecord({ workerRatingStatus: def.JOB_OFFER.RATING_STATUS.REQUESTED, employerRatingStatus: 2 }));
-    expect([vm.canRateWorker.value, vm.canRateEmployer.value]).toEqual([true, false]);
+  test('an answer to one offer keeps Apply on every other offer, and another user’s answer keeps it on this one', async () => {
+    const poster = pointerJSON('_User', newId('u'));
+    const answeredOffer = offerRecord({ user: poster });
+    const other = vmOf(offerRecord({ user: poster }));
+    const same = vmOf(answeredOffer);
+    await app.L._objCache.myJobActions.insert({ id: `${answeredOffer.id}-${newId('u')}`, jobOfferId: answeredOffer.id!, jobActionId: 'a0' });
+    expect([same.userCanApplyForJob.value, other.userCanApplyForJob.value]).toEqual([true, true]);
+    await app.L._objCache.myJobActions.insert({ id: `${answeredOffer.id}-${me.id}`, jobOfferId: answeredOffer.id!, jobActionId: 'a1' });
+    expect([same.userCanApplyForJob.value, other.userCanApplyForJob.value]).toEqual([false, true]);
+  });
+
+  const R = def.JOB_OFFER.RATING_STATUS;
+  test.each([
+    [R.NONE, R.RATED, true, false],
+    [R.RATED, R.NONE, false, true],
+    [R.REQUESTED, R.REQUESTED, true, true],
+    [R.RATED, R.RATED, false, false],
+  ])('worker rating %s and employer rating %s: rate the worker %s, rate the employer %s', (worker, employer, rateWorker, rateEmployer) => {
+    const vm = vmOf(offerRecord({ workerRatingStatus: worker, employerRatingStatus: employer }));
+    expect([vm.canRateWorker.value, vm.canRateEmployer.value]).toEqual([rateWorker, rateEmployer]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ref, type Ref } from 'vue';
-import { applyLoadOptions, FilterError, type LoadOptions } from './query';
+import { applyLoadOptions, compareValues, FilterError, type LoadOptions } from './query';
 
 interface Row {
   id: number;
@@ -37,18 +37,33 @@ describe('filter and sort of store loads', () => {
     ['inequality', { filter: ['peer', '<>', 'p1'] }, [2, 4]],
     ['dates compare by time', { filter: ['at', '>', new Date(1500)] }, [1, 4]],
     ['refs are read through', { filter: ['score', '>=', 7] }, [2, 3]],
+    ['at most, the bound included', { filter: ['score', '<=', 5] }, [1, 4]],
+    ['an order holds for no missing value', { filter: ['at', '<', new Date(5000)] }, [1, 2, 4]],
+    ['a path through a missing member reads as missing', { filter: ['peer.length', '=', null] }, [4]],
     ['neighbours must all hold', { filter: [['name', '=', 'a'], ['score', '<', 5]] }, [4]],
     ['"or" separates alternatives', { filter: [['id', '=', 1], 'or', ['id', '=', 4]] }, [1, 4]],
     ['a predicate', { filter: (r: Row) => r.id % 2 === 0 }, [2, 4]],
     ['an empty group keeps everything', { filter: [] }, [1, 2, 3, 4]],
     ['sort by a field name', { sort: 'name' }, [2, 4, 1, 3]],
     ['missing values sort first', { sort: { getter: 'at' } }, [3, 2, 4, 1]],
+    ['a missing value sorts first also from the last row', { sort: 'peer' }, [4, 1, 3, 2]],
+    ['descending, it sorts last', { sort: { getter: 'peer', desc: true } }, [2, 1, 3, 4]],
     ['descending by a ref, ties keep order', { sort: { getter: 'score', desc: true } }, [2, 3, 1, 4]],
     ['second key breaks ties', { sort: [{ getter: 'name' }, { getter: 'at', desc: true }] }, [4, 2, 1, 3]],
     ['a dotted path', { sort: [{ getter: 'user.last' }] }, [2, 4, 3, 1]],
     ['filter then sort', { filter: ['peer', '=', 'p1'], sort: { getter: (r: Row) => r.name, desc: true } }, [3, 1]],
   ])('%s', (_label, options, expected) => {
     expect(ids(options)).toEqual(expected);
+  });
+
+  it.each([
+    [1, undefined, 1],
+    [undefined, 1, -1],
+    [null, undefined, 0],
+    ['', null, 1],
+    [0, null, 1],
+  ])('compares %j with %j as %i: a missing value before any other, whichever side it is on', (a, b, order) => {
+    expect(compareValues(a, b)).toBe(order);
   });
 
   it('refuses an operator it cannot evaluate', () => {
