@@ -3,6 +3,7 @@
 // call (texts in the culture of the moment); only the talent categories are the one shared list.
 import Parse from 'parse';
 import type { Ref } from 'vue';
+import { CURRENCIES, LANGUAGES } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { ADDRESS_CURRENT_POSITION } from './config';
 import { observable } from './observable';
@@ -19,20 +20,24 @@ const ORDER = Symbol('checkbox order');
 /** One yes/no observable per choice item, keyed by the item's id. */
 export type CheckboxObservables = Record<string, Ref<boolean>> & { [ORDER]?: string[] };
 
-const LANGUAGES: readonly ChoiceItem[] = [
-  { id: 'en', label: 'English' },
-  { id: 'it', label: 'Italiano' },
-  { id: 'fr', label: 'Français' },
-  { id: 'de', label: 'Deutsch' },
-  { id: 'es', label: 'Espaniol' },
-];
+type Language = (typeof LANGUAGES)[number];
+const isLanguage = (id: unknown): id is Language => (LANGUAGES as readonly unknown[]).includes(id);
 
-const CURRENCIES: readonly ChoiceItem[] = [
-  { id: 'EUR', label: 'Euro (€)' },
-  { id: 'USD', label: 'Dollar ($)' },
-  { id: 'CHF', label: 'Swiss Franc (CHF)' },
-  { id: 'GBP', label: 'Pound (£)' },
-];
+/** Each language in its own name, the same in every culture. */
+const LANGUAGE_LABELS: Readonly<Record<Language, string>> = {
+  en: 'English',
+  it: 'Italiano',
+  fr: 'Français',
+  de: 'Deutsch',
+  es: 'Espaniol',
+};
+
+const CURRENCY_LABELS: Readonly<Record<(typeof CURRENCIES)[number], string>> = {
+  EUR: 'Euro (€)',
+  USD: 'Dollar ($)',
+  CHF: 'Swiss Franc (CHF)',
+  GBP: 'Pound (£)',
+};
 
 /** The home address of the current user as one line: address, city, zip, country. */
 function homeAddressLine(): string {
@@ -62,16 +67,16 @@ export const choiceListFns = {
   },
 
   getLanguageDataSource(): ChoiceItem[] {
-    return LANGUAGES.map((item) => ({ ...item }));
+    return LANGUAGES.map((id) => ({ id, label: LANGUAGE_LABELS[id] }));
   },
 
   /** The language's own name; "English" for an id not in the list. */
   mapLangIdToLabel(id: unknown): string {
-    return LANGUAGES.find((item) => item.id === id)?.label ?? 'English';
+    return isLanguage(id) ? LANGUAGE_LABELS[id] : 'English';
   },
 
   getCurrencyDataSourceItems(): ChoiceItem[] {
-    return CURRENCIES.map((item) => ({ ...item }));
+    return CURRENCIES.map((id) => ({ id, label: CURRENCY_LABELS[id] }));
   },
 
   getDrivingLicensesDataSource(): ChoiceItem[] {
