@@ -1,8 +1,8 @@
-// An offer's gallery at the number of pictures the backend takes, and one over it.
+// An offer's gallery at the number of pictures the backend takes (one more is refused: input.test.ts).
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
 import { def, LIMITS } from '@lumora/model';
-import { call, findRecords, parse, refusal, signUp, type TestUser } from './helpers.ts';
+import { call, getRecord, parse, signUp, type TestUser } from './helpers.ts';
 import { offerFields } from './world.ts';
 
 const P = parse();
@@ -16,18 +16,9 @@ async function pictures(owner: TestUser, count: number) {
   );
 }
 
-test.each([
-  [LIMITS.gallery, 'taken'],
-  [LIMITS.gallery + 1, 'refused'],
-] as const)('a help request with %i pictures is %s', async (count, outcome) => {
+test('a help request with as many pictures as the limit is taken, all of them in order', async () => {
   const [me, to] = [await signUp(), await signUp()];
-  const fields = offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [to.user.id], gallery: await pictures(me, count) });
-  if (outcome === 'taken') {
-    const offer = await call('submitJobOffer', fields, me);
-    expect(offer.get('gallery')).toHaveLength(count);
-  } else {
-    const e = await refusal('submitJobOffer', fields, me);
-    expect([e.code, e.message]).toEqual([P.Error.VALIDATION_ERROR, `gallery holds more than ${LIMITS.gallery} pictures.`]);
-    expect(await findRecords('JobOffer', { user: { __type: 'Pointer', className: '_User', objectId: me.user.id } })).toEqual([]);
-  }
+  const gallery = await pictures(me, LIMITS.gallery);
+  const offer = await call('submitJobOffer', offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [to.user.id], gallery }), me);
+  expect((await getRecord('JobOffer', offer.id)).gallery.map((f: { name: string }) => f.name)).toEqual(gallery.map((f) => f!.name()));
 });
