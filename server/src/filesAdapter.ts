@@ -8,6 +8,9 @@ import type { Settings } from './settings.ts';
 export function createFilesAdapter(settings: Pick<Settings, 'filesDir' | 'filesS3'>): unknown {
   const s3 = settings.filesS3;
   if (s3) {
+    // The AWS SDK release the lockfile pins runs on Node 20; the notice it prints there is about later releases
+    // (they need Node 22). Set to false to see it.
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     const S3 = S3Adapter as unknown as new (o: object) => unknown;
     return new S3({
       bucket: s3.bucket,
