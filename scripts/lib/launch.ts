@@ -28,6 +28,7 @@ export function launchSettings(env: Record<string, string | undefined>): LaunchS
     throw new SettingsError('APP_PORT', `"${given}" is not a port number (1-65535)`);
   }
   if (backend.port === 0) throw new SettingsError('PORT', '0 (any free port) cannot be used by npm start: the app must know the port');
+  checkOnePortEach(env, backend.host, backend.port, Number(given));
   return {
     backend,
     app,
@@ -36,6 +37,35 @@ export function launchSettings(env: Record<string, string | undefined>): LaunchS
     localBackendURL: localServerURL(backend.host, backend.port),
     demo: demoDataEnabled(backend),
   };
+}
+
+/** Settings whose address is a service npm start does not run; on this machine, each must have a port of its own. */
+const SERVICE_ADDRESSES = ['DATABASE_URI', 'REDIS_URL', 'SMTP_URL', 'FILES_S3_ENDPOINT'];
+const LOCAL_HOSTS = new Set(['localhost', '0.0.0.0', '::', '::1', '[::]', '[::1]']);
+
+/**
+ * Throws SettingsError, naming both, when two settings name one port of this machine: the backend's PORT, the app's
+ * APP_PORT, or a service's address on a local host with its port written out.
+ */
+export function checkOnePortEach(env: Record<string, string | undefined>, host: string, port: number, appPort: number): void {
+  const local = (h: string) => LOCAL_HOSTS.has(h) || h.startsWith('127.') || h === host || h === `[${host}]`;
+  const named: [string, number][] = [
+    ['PORT', port],
+    ['APP_PORT', appPort],
+  ];
+  for (const name of SERVICE_ADDRESSES) {
+    let url: URL;
+    try {
+      url = new URL(env[name] ?? '');
+    } catch {
+      continue;
+    }
+    if (url.port && local(url.hostname)) named.push([name, Number(url.port)]);
+  }
+  named.forEach(([name, p], i) => {
+    const first = named.slice(0, i).find(([, q]) => q === p);
+    if (first) throw new SettingsError(name, `port ${p} is also ${first[0]}'s; ${first[0]} and ${name} each need a port of their own`);
+  });
 }
 
 /** Resolves once `url` answers at all (any status), or rejects after `timeoutMs` or when `proc` ends. */

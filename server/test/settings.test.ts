@@ -79,6 +79,25 @@ describe('settings', () => {
   });
 
   test.each([
+    [{ PORT: '8100' }, 'APP_PORT', 'PORT'],
+    [{ PORT: '47720', APP_PORT: '47720' }, 'APP_PORT', 'PORT'],
+    [{ DATABASE_URI: 'postgres://lumora@127.0.0.1:1337/lumora' }, 'DATABASE_URI', 'PORT'],
+    [{ HOST: '0.0.0.0', REDIS_URL: 'redis://localhost:8100' }, 'REDIS_URL', 'APP_PORT'],
+    [{ HOST: '192.0.2.7', SMTP_URL: 'smtp://192.0.2.7:1337' }, 'SMTP_URL', 'PORT'],
+    [{ DATABASE_URI: 'postgres://lumora@[::1]:6390/lumora', REDIS_URL: 'redis://[::1]:6390' }, 'REDIS_URL', 'DATABASE_URI'],
+  ])('npm start refuses %o: %s names the port of %s', (env, name, other) => {
+    expect(() => launchSettings(env)).toThrow(new RegExp(`^Setting ${name}: port \\d+ is also ${other}'s; ${other} and ${name} each need a port of their own$`));
+  });
+
+  test.each([
+    [{ DATABASE_URI: 'postgres://lumora@db.example.test:1337/lumora' }],
+    [{ DATABASE_URI: 'postgres://lumora@127.0.0.1/lumora', REDIS_URL: 'redis://127.0.0.1' }],
+    [{ PORT: '47721', APP_PORT: '47722', REDIS_URL: 'redis://127.0.0.1:47723' }],
+  ])('npm start takes %o: no port is named twice on this machine', (env) => {
+    expect(() => launchSettings(env)).not.toThrow();
+  });
+
+  test.each([
     [{}, 'http://127.0.0.1:1337/parse', 'http://127.0.0.1:1337/parse'],
     [{ PORT: '47711' }, 'http://127.0.0.1:47711/parse', 'http://127.0.0.1:47711/parse'],
     [{ HOST: '0.0.0.0', PORT: '47712' }, 'http://127.0.0.1:47712/parse', 'http://127.0.0.1:47712/parse'],

@@ -126,6 +126,14 @@ describe('npm start checks every setting before it starts anything', () => {
     expect(r.out).toBe('');
   });
 
+  test('one port for the backend and the app is refused naming both, exit 2, before anything starts', async () => {
+    // Refused from the settings alone: nothing listens, so whether the port is free does not matter.
+    const r = await run('scripts/dev.ts', { PORT: '47730', APP_PORT: '47730' });
+    expect(r.code).toBe(2);
+    expect(r.err).toContain("Lumora not started. Setting APP_PORT: port 47730 is also PORT's; PORT and APP_PORT each need a port of their own");
+    expect(r.out).toBe('');
+  });
+
   test('a busy backend port is named before anything starts', async () => {
     const port = await held();
     const r = await run('scripts/dev.ts', { PORT: String(port) });
