@@ -8,25 +8,41 @@ import { SettingsError } from '../server/src/settings.ts';
 import { checkPortFree, StartupError } from '../server/src/preflight.ts';
 import { DEMO_LOGIN } from '../server/src/demo/constants.ts';
 
-const children: ChildProcess[] = [];
+/** What npm start runs, each with the words that say what it was when it is stopped. */
+const children: { proc: ChildProcess; what: string }[] = [];
 let stopping = false;
+
+const running = (c: { proc: ChildProcess }) => c.proc.exitCode === null && c.proc.signalCode === null;
+/** Ctrl-C reaches the children too; one may end of it before this process hears it. */
+const endedByStop = (c: { proc: ChildProcess }) => c.proc.signalCode === 'SIGINT' || c.proc.signalCode === 'SIGTERM';
 
 function stopAll(code: number): void {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  const stopped = children.filter((c) => running(c) || endedByStop(c));
+  for (const c of stopped) if (running(c)) c.proc.kill('SIGTERM');
+  const done = (forced: boolean) => {
+    if (stopped.length > 0) console.log(`\nStopped ${stopped.map((c) => c.what).join(' and ')}${forced ? ' (forced after 8 s)' : ''}.`);
+    process.exit(code);
+  };
   const force = setTimeout(() => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-    process.exit(code);
+    for (const c of children) if (running(c)) c.proc.kill('SIGKILL');
+    done(true);
   }, 8000);
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(() => {
+  Promise.all(stopped.map((c) => (running(c) ? new Promise((r) => c.proc.once('exit', r)) : null))).then(() => {
     clearTimeout(force);
-    process.exit(code);
+    done(false);
   });
 }
 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+
+/** A folder as the user would name it: inside the project relative to it, elsewhere as it is. */
+function shownDir(dir: string): string {
+  const rel = path.relative(root, dir);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel : dir;
+}
 
 async function main(): Promise<void> {
   let launch;
@@ -49,7 +65,10 @@ async function main(): Promise<void> {
     stdio: ['inherit', 'pipe', 'inherit'],
     env: process.env,
   });
-  children.push(backend);
+  children.push({
+    proc: backend,
+    what: settings.databaseURI ? 'the backend' : `the backend with its embedded database (the data stays in ${shownDir(settings.embeddedDbDir)})`,
+  });
   // The backend says it is ready once it has started everything, the demo neighbourhood included.
   const ready = new Promise<void>((resolve, reject) => {
     let seen = '';
@@ -64,11 +83,11 @@ async function main(): Promise<void> {
     });
     backend.once('exit', () => clearTimeout(timer));
   });
-  backend.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The backend stopped (exit code ${code}).`);
-      stopAll(code || 1);
-    }
+  backend.on('exit', (code, signal) => {
+    if (stopping) return;
+    if (signal === 'SIGINT' || signal === 'SIGTERM') return stopAll(0);
+    console.error(`The backend stopped (exit code ${code}).`);
+    stopAll(code || 1);
   });
   await ready;
 
@@ -81,12 +100,12 @@ async function main(): Promise<void> {
       env: { ...process.env, PARSE_SERVER_URL: app.PARSE_SERVER_URL },
     },
   );
-  children.push(vite);
-  vite.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`The app's development server stopped (exit code ${code}).`);
-      stopAll(code || 1);
-    }
+  children.push({ proc: vite, what: `the app's development server (${appHost}:${appPort})` });
+  vite.on('exit', (code, signal) => {
+    if (stopping) return;
+    if (signal === 'SIGINT' || signal === 'SIGTERM') return stopAll(0);
+    console.error(`The app's development server stopped (exit code ${code}).`);
+    stopAll(code || 1);
   });
   const appURL = `http://${appHost}:${appPort}/`;
   await waitForHttp(appURL, 60000, vite);

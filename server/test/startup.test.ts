@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, inject, test } from 'vitest';
 import { root } from '../../scripts/lib/backend.ts';
+import { freePort } from '../../scripts/lib/pgcluster.ts';
 import { checkDatabase, checkPortFree } from '../src/preflight.ts';
 
 /** A TCP server on a free loopback port that does `onConnection` with each connection. */
@@ -133,6 +134,37 @@ describe('npm start checks every setting before it starts anything', () => {
     expect(r.err).toContain("Lumora not started. Setting APP_PORT: port 47730 is also PORT's; PORT and APP_PORT each need a port of their own");
     expect(r.out).toBe('');
   });
+
+  test('once running, Ctrl-C stops the backend and the app and says so; both ports are free again', async () => {
+    const [port, appPort] = [await freePort(), await freePort()];
+    const dbDir = path.join(scratch, 'pglite-ctrl-c');
+    // Its own process group, as a terminal runs it: Ctrl-C reaches the launcher and what it started at once.
+    const p = spawn(process.execPath, ['--import', 'tsx', 'scripts/dev.ts'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), APP_PORT: String(appPort), EMBEDDED_DB_DIR: dbDir, DEMO_DATA: 'false', LOGS_DIR: path.join(scratch, 'logs') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.stderr.on('data', (d) => (out += d));
+    const exited = new Promise<number | null>((r) => p.on('exit', (code) => r(code)));
+    try {
+      await expect.poll(() => out, { timeout: 120000, interval: 200 }).toContain('Press Ctrl-C to stop both.');
+      process.kill(-p.pid!, 'SIGINT');
+      expect(await exited).toBe(0);
+    } finally {
+      try {
+        process.kill(-p.pid!, 'SIGKILL');
+      } catch {
+        // the group has ended
+      }
+    }
+    expect(out).toContain(`Stopped the backend with its embedded database (the data stays in ${dbDir}) and the app's development server (127.0.0.1:${appPort}).`);
+    expect(out).not.toMatch(STACK);
+    await checkPortFree('127.0.0.1', port);
+    await checkPortFree('127.0.0.1', appPort, 'APP_PORT');
+  }, 150000);
 
   test('a busy backend port is named before anything starts', async () => {
     const port = await held();
