@@ -43,6 +43,9 @@ export interface Basemap {
 const TILE = 256;
 const MAX_LABELS = 40;
 
+/** Runs the work in a task of its own once the next frame is drawn. */
+const afterNextFrame = (work: () => void): void => void requestAnimationFrame(() => setTimeout(work, 0));
+
 /** Spherical Mercator as Leaflet's default projection has it, in pixels of the world at that zoom. */
 const worldX = (lng: number, scale: number) => ((lng + 180) / 360) * scale;
 const worldY = (lat: number, scale: number) => {
@@ -110,7 +113,10 @@ export function createBasemap(L: typeof Leaflet, options: BasemapOptions = {}): 
       colours ??= palette(map?.getContainer() ?? document.documentElement);
       const c = colours;
       cellsFor(coords.z, w, s, e, n).then(
-        (cells) => {
+        // Painted after the frame that shows the markers, as a tile server's pictures come after them: a view
+        // change draws its clusters at once, and the ground follows a frame later (the earlier zoom's scaled
+        // tiles stand in until then).
+        (cells) => afterNextFrame(() => {
           const ctx = canvas.getContext('2d');
           if (!ctx) return done(undefined, canvas);
           ctx.scale(ratio, ratio);
@@ -153,7 +159,7 @@ export function createBasemap(L: typeof Leaflet, options: BasemapOptions = {}): 
           ctx.stroke();
           done(undefined, canvas);
           places.refreshSoon();
-        },
+        }),
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), canvas),
       );
       return canvas;
