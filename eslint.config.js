@@ -59,6 +59,16 @@ const layerZones = [
     message: 'The app bundle never imports backend code (keys, settings and secrets live there).',
   },
   {
+    target: './e2e',
+    from: './app/src',
+    message: 'A journey sees the app as a user does, through the built bundle; words and ids come from @lumora/model.',
+  },
+  {
+    target: ['./app', './server', './model', './scripts', './e2e'],
+    from: './bench',
+    message: 'Nothing imports the benchmarks.',
+  },
+  {
     target: './server/src',
     from: ['./app', './e2e', './bench', './server/test'],
     message: 'The backend does not import the app or the tests.',
