@@ -396,6 +396,18 @@ describe('updateGPSLocation', () => {
     expect(await h.L._objCache.localData.byKey('userLocationGeo')).toBeUndefined();
   });
 
+  it('says nothing of a failing watch while a fix of an earlier one is stored: the position is known', async () => {
+    const h = setUp();
+    await h.L._objCache.localData.insert({ id: 'userLocationGeo', date: T0 - 3600000, latitude: 46, longitude: 9 });
+    await deviceReady(h);
+    h.fns.updateGPSLocation();
+    await vi.advanceTimersByTimeAsync(GPS_FIX_DELAY);
+    h.watch.fail({ denied: false, message: 'Position unavailable' });
+    await flush();
+    expect(h.watch.cleared).toEqual(['w1']);
+    expect(h.toast).not.toHaveBeenCalled();
+  });
+
   it('treats a watch the platform refuses to start like a failed one', async () => {
     const h = setUp();
     h.watch.watchPosition.mockRejectedValueOnce(new Error('Location services are not enabled'));

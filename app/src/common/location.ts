@@ -169,9 +169,18 @@ export function createLocationFns(L: LumoraNamespace, p: LocationPlatform) {
 
   function tellPositionFailure(error: GeoError | undefined): void {
     console.log(`the position watch failed${error ? `: ${error.message}` : ''}`);
-    if (toldPositionFailure) return;
+    // With a fix of an earlier watch the map still shows where the user is: the position is not unknown.
+    if (toldPositionFailure || hasStoredFix()) return;
     toldPositionFailure = true;
     void p.toast(t('GPSPositionUnavailable'), 'warning', 7000);
+  }
+
+  function hasStoredFix(): boolean {
+    try {
+      return oc().localData.byKeySync(USER_LOCATION_GEO) !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   async function useFix(position: GeoPosition): Promise<void> {

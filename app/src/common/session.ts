@@ -8,12 +8,14 @@ import type { AppSettings } from '../../build/settings';
 import type { LumoraNamespace } from './lumora';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from './location';
 import { knownRefusalText } from './refusals';
+import { connectionFailureText, isConnectionFailure } from './connection';
 
 /** How the entry screens show a rejection: a text as it is, else its `message`, else the fallback. */
 export function rejectionText(e: unknown, fallback: string): string {
   if (typeof e === 'string') return e;
   const known = knownRefusalText(e);
   if (known !== undefined) return known;
+  if (isConnectionFailure(e)) return connectionFailureText();
   const message = (e as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }

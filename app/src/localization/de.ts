@@ -276,6 +276,8 @@ export const deTable: TextTable = {
     "CannotLoginAccountLocked": "Zu viele falsche Passwörter: Zu deiner Sicherheit ist dieses Konto für {0} Minuten gesperrt. Bitte versuche es später erneut.",
     "ErrorTooManyRequests": "Zu viele Versuche in kurzer Zeit. Bitte warte einige Minuten und versuche es dann erneut.",
     "CannotUploadBudgetExceeded": "Du hast so viele Bilder hochgeladen, wie eine Stunde erlaubt. Bitte versuche es später erneut.",
+    // No answer from the backend (offline, or the backend unreachable)
+    "CannotReachServer": "Der Server ist nicht erreichbar. Prüfe, ob das Gerät online ist, und versuche es erneut.",
     "CantSaveUser": "Der Benutzer kann nicht gespeichert werden: {0} - {1}. Bitte versuche es erneut",
     "MustFillSignupForm": "Du musst das Formular ausfüllen, um diesen Benutzer zu speichern",
     "SignupAlert": "Wähle bei „Was kannst du?“ höchstens 3 Einträge aus",

@@ -281,6 +281,8 @@ export const defaultTable: TextTable = {
     "CannotLoginAccountLocked": "Too many wrong passwords: for your safety this account is locked for {0} minutes. Please try again later.",
     "ErrorTooManyRequests": "Too many attempts in a short time. Please wait a few minutes and try again.",
     "CannotUploadBudgetExceeded": "You have uploaded as many pictures as one hour allows. Please try again later.",
+    // No answer from the backend (offline, or the backend unreachable)
+    "CannotReachServer": "The server cannot be reached. Check that the device is online and try again.",
     "CantSaveUser": "Can't save the user: {0} - {1}. Please try again",
     "MustFillSignupForm": "You must fill the form in order to save this user",
     "SignupAlert": "Select max. 3 choices for \"What can you do?\"",

@@ -277,6 +277,8 @@ export const frTable: TextTable = {
     "CannotLoginAccountLocked": "Trop de mots de passe erronés : pour votre sécurité, ce compte est bloqué pendant {0} minutes. Veuillez réessayer plus tard.",
     "ErrorTooManyRequests": "Trop de tentatives en peu de temps. Veuillez patienter quelques minutes, puis réessayer.",
     "CannotUploadBudgetExceeded": "Vous avez envoyé autant d’images qu’une heure le permet. Veuillez réessayer plus tard.",
+    // No answer from the backend (offline, or the backend unreachable)
+    "CannotReachServer": "Le serveur est injoignable. Vérifiez que l’appareil est connecté à Internet, puis réessayez.",
     "CantSaveUser": "Impossible d’enregistrer l’utilisateur : {0} - {1}. Veuillez réessayer",
     "MustFillSignupForm": "Vous devez remplir le formulaire pour enregistrer cet utilisateur",
     "SignupAlert": "Sélectionnez 3 choix au maximum pour « Que savez-vous faire ? »",

@@ -281,6 +281,8 @@ export const itTable: TextTable = {
     "CannotLoginAccountLocked": "Troppe password errate: per la tua sicurezza questo account è bloccato per {0} minuti. Riprova più tardi.",
     "ErrorTooManyRequests": "Troppi tentativi in poco tempo. Attendi qualche minuto e riprova.",
     "CannotUploadBudgetExceeded": "Hai caricato tutte le immagini consentite in un’ora. Riprova più tardi.",
+    // No answer from the backend (offline, or the backend unreachable)
+    "CannotReachServer": "Il server non è raggiungibile. Verifica che il dispositivo sia online e riprova.",
     "CantSaveUser": "Impossibile salvare l’utente: {0} - {1}. Riprova",
     "MustFillSignupForm": "Devi compilare il modulo per salvare questo utente",
     "SignupAlert": "Seleziona al massimo 3 voci per «Cosa sai fare?»",

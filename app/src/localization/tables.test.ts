@@ -132,6 +132,9 @@ const LOOKED_UP = {
   abuse: [
     'CannotLoginAccountLocked', 'ErrorTooManyRequests', 'CannotUploadBudgetExceeded',
   ],
+  offline: [
+    'CannotReachServer',
+  ],
   screens: [
     'ScreenNotFound', 'ScreenNotFoundText', 'RatingNotAvailable',
     'PartnerUnavailable', 'NoFriendsYet', 'NoCommonFriends', 'NoRatingsYet', 'NoPeopleFound',

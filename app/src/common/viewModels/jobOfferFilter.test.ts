@@ -132,6 +132,15 @@ describe('prepare', () => {
     expect(f.addressGeo.value).toBeNull();
   });
 
+  it('passes on a geocoding request that reached no server, so it is told as that and not as a wrong address', async () => {
+    const offline = new TypeError('Failed to fetch');
+    geocode.mockRejectedValue(offline);
+    const f = filter({ category: '2', addressSelection: -1 }, ['fr']);
+    f.addressOther.value = 'Via Nassa 21, Lugano';
+    await expect(f.prepare()).rejects.toBe(offline);
+    expect(f.addressGeo.value).toBeNull();
+  });
+
   it('searches from the stored fix and resolves before the address of the fix arrives', async () => {
     await L._objCache.localData.insert({ id: 'userLocationGeo', date: 1, latitude: 46.1, longitude: 8.9 });
     let answer!: (a: GeocodeAnswer) => void;

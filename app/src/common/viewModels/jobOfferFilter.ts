@@ -5,6 +5,7 @@ import Parse from 'parse';
 import { def } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { observable } from '../observable';
+import { isConnectionFailure } from '../connection';
 import { lumora } from '../namespace';
 import { ADDRESS_CURRENT_POSITION } from '../config';
 import { firstLocationOfFirstResult, USER_LOCATION_GEO, type LatLng } from '../location';
@@ -154,6 +155,8 @@ export class JobOfferFilter {
       },
       (error: unknown) => {
         console.log(`geocoding the search address failed: ${(error as Error)?.message ?? String(error)}`);
+        // No answer is no word on the address: the failure is told as what it is.
+        if (isConnectionFailure(error)) throw error;
         throw t('CannotGeocodeWorkplaceAddressFail');
       },
     );

@@ -5,6 +5,7 @@ import { t } from '@/platform/culture';
 import { toast, type ToastKind } from '@/platform/screen';
 import { lumora } from '../namespace';
 import { knownRefusalText } from '../refusals';
+import { connectionFailureText, isConnectionFailure } from '../connection';
 import type { Fn, LumoraNamespace } from '../lumora';
 
 export type PObject = Parse.Object;
@@ -74,11 +75,15 @@ export function showToast(text: string, kind: ToastKind, durationMs: number): vo
   }
 }
 
-/** The text a failure is reported with: the backend error's message, or the failure itself when it is a text. */
+/**
+ * The text a failure is reported with: the backend error's message, or the failure itself when it is a text; a known
+ * refusal and a request that reached no server in the user's words.
+ */
 export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   const known = knownRefusalText(error);
   if (known !== undefined) return known;
+  if (isConnectionFailure(error)) return connectionFailureText();
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }
@@ -113,10 +118,13 @@ function failureReason(error: unknown): string {
 
 /**
  * A failure as the user reads it: the key's text with the reason as {0} (a null key: the reason alone). A text
- * rejection is wrapped too, unless `refusalAsIs` says it is a refusal to show as it is.
+ * rejection is wrapped too, unless `refusalAsIs` says it is a refusal to show as it is. A request that reached no
+ * server says that alone.
  */
 export function failureText(error: unknown, key: string | null = 'ErrorSubmittingRequest', options: FailureTextOptions = {}): string {
   if (typeof error === 'string' && error !== '' && options.refusalAsIs) return error;
+  // No answer is no failure of the operation: said alone, in the user's words.
+  if (isConnectionFailure(error)) return connectionFailureText();
   const reason = failureReason(error);
   return key === null ? reason : t(key, reason);
 }

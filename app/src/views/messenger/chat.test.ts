@@ -146,16 +146,20 @@ describe('sending', () => {
     expect(vm.messages.value.map((m) => [m.message, m.senderIsCurrent])).toEqual([['see you at 5', true]]);
   });
 
-  test('a failed send keeps the text, enables the button again and shows the server error', async () => {
+  test.each([
+    ['no answer from the backend, in the user\'s words', new Parse.Error(100, 'XMLHttpRequest failed'), 'The server cannot be reached. Check that the device is online and try again.'],
+    ['the browser found no network', new TypeError('Failed to fetch'), 'The server cannot be reached. Check that the device is online and try again.'],
+    ['a refusal of the backend, with its reason', new Parse.Error(141, 'Message refused'), 'Error contacting the server: Message refused'],
+  ])('a failed send keeps the text, enables the button again and says so: %s', async (_name, error, text) => {
     const { vm } = open();
     await vi.advanceTimersByTimeAsync(0);
-    vi.mocked(Parse.Object.prototype.save).mockRejectedValueOnce(new Parse.Error(100, 'XMLHttpRequest failed'));
+    vi.mocked(Parse.Object.prototype.save).mockRejectedValueOnce(error);
     vm.message.value = 'are you there?';
     await vm.sendMsg();
     expect(vm.message.value).toBe('are you there?');
     expect(vm.sendingMsg.value).toBe(false);
     expect(vm.cannotSendMsg.value).toBe(false);
-    expect(s.toast).toHaveBeenLastCalledWith('Error contacting the server: XMLHttpRequest failed', 'error', 5000);
+    expect(s.toast).toHaveBeenLastCalledWith(text, 'error', 5000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(vm.messages.value).toEqual([]);
   });

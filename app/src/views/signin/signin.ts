@@ -4,7 +4,7 @@ import { t } from '@/platform/culture';
 import type { RouteParams, ViewModelObject } from '@/platform/screen';
 import { lumora } from '@/common/namespace';
 import { showToast } from '@/common/viewModels/shared';
-import { knownRefusalText } from '@/common/refusals';
+import { rejectionText } from '@/common/session';
 
 export interface SigninViewModel extends ViewModelObject {
   username: Ref<string>;
@@ -41,7 +41,7 @@ export function signin(_params: RouteParams): SigninViewModel {
       // No check here: the backend's own refusal (an empty or unknown address) is what the user sees.
       Parse.User.requestPasswordReset(username.value).then(
         () => fn.dialog.alert(t('PasswordResetAlert'), t('Notice')),
-        (e: { message?: string; code?: number }) => fn.dialog.alert(knownRefusalText(e) ?? String(e?.message ?? ''), `${t('Error')} ${e?.code ?? ''}`),
+        (e: { message?: string; code?: number }) => fn.dialog.alert(rejectionText(e, ''), `${t('Error')} ${e?.code ?? ''}`),
       );
     },
   };

@@ -5,6 +5,7 @@ import type Parse from 'parse';
 import { threadLocalId } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { observable } from '../../observable';
+import { connectionFailureText, isConnectionFailure } from '../../connection';
 import {
   dateTimeText,
   idOf,
@@ -69,7 +70,10 @@ export function createThreadFns(c: MessengerContext) {
       } catch (error) {
         console.error('loading the chat threads failed', error);
         const message = (error as { message?: unknown } | null)?.message;
-        p.toast(t('ErrorContactingTheServer', typeof message === 'string' && message !== '' ? message : 'N/A'), 'error', THREAD_LOAD_ERROR_TOAST_MS);
+        const text = isConnectionFailure(error)
+          ? connectionFailureText()
+          : t('ErrorContactingTheServer', typeof message === 'string' && message !== '' ? message : 'N/A');
+        p.toast(text, 'error', THREAD_LOAD_ERROR_TOAST_MS);
         throw error;
       }
       oc()._messengerThreadsWasLoaded = true;
