@@ -107,7 +107,8 @@ test('a refused filter hides the progress panel again and keeps the filter open 
   await filter.locator('ion-searchbar input').fill('Nowhere at all in this world 42');
   await filter.locator('.flag-choice.en ion-checkbox').click();
   await filter.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator('ion-toast')).toContainText('cannot be converted');
+  // An info toast of the screen may still be up beside the refusal's.
+  await expect(page.locator('ion-toast', { hasText: 'cannot be converted' })).toHaveCount(1);
   await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
   await expect(filter.getByRole('button', { name: 'Search' })).toBeVisible();
 });
