@@ -582,6 +582,27 @@ describe('scheduled jobs on a small fixture, each run twice', () => {
     expect(notes.map((n) => n.type).sort()).toEqual(reminded ? [N.WORKER_RATING_REMINDER, N.RATING_RECEIVED].sort() : [N.RATING_RECEIVED]);
   });
 
+  test.each([
+    { first: 'the withdrawal', status: S.WORKER_RESIGNED, refusal: null },
+    { first: 'the job', status: S.COMPLETED, refusal: /offer is closed/ },
+  ])('sendRatingReminders completing a job and its worker withdrawing: $first first', async ({ first, status, refusal }) => {
+    const [poster, worker] = await Promise.all([signUp(), signUp()]);
+    const o = await call('submitJobOffer', baseOffer({ type: def.JOB_OFFER.TYPE.JOB, destUser: userPtr(worker) }), poster);
+    const answer = await call('submitJobAction', { jobOfferId: o.id, action: A.ACCEPT }, worker);
+    await master('PUT', `/classes/JobOffer/${o.id}`, { date: { __type: 'Date', iso: daysFromNow(-3).toISOString() } });
+    const withdraw = () => call('resignJob', { jobActionId: answer.id }, worker);
+    const job = () => runJob('sendRatingReminders');
+    const settled = await inOrder({ table: 'JobOffer', id: o.id }, first === 'the job' ? [job, withdraw] : [withdraw, job]);
+    const refused = settled.filter((r) => r.status === 'rejected').map((r) => ((r as PromiseRejectedResult).reason as Error).message);
+    expect(refused).toEqual(refusal ? [expect.stringMatching(refusal)] : []);
+
+    const stored = await getRecord('JobOffer', o.id);
+    expect(stored.status).toBe(status);
+    expect((await getRecord('JobAction', answer.id)).action).toBe(refusal ? A.ACCEPT : A.WORKER_RESIGNED);
+    const notes = await findRecords('Notify', { jobOffer: ptr('JobOffer', o.id), type: { $in: [N.WORKER_RESIGNED, N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER] } });
+    expect(notes.map((n) => n.type).sort()).toEqual(refusal ? [N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER].sort() : [N.WORKER_RESIGNED]);
+  });
+
   test('sendRatingReminders completes done jobs and asks each side still to rate, once', async () => {
     const [poster, worker] = await Promise.all([signUp(), signUp()]);
     const offers: Record<string, string> = {};
