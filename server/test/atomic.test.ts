@@ -17,7 +17,9 @@ const offerFields = (over: Record<string, unknown>) => anyDayOffer({ date: JOB_D
 const db = databaseClient();
 // The tables whose writes a case makes fail. Their triggers are made once: making and dropping one per case would
 // lock these tables, which every other test file writes at the same time, for as long as their transactions last.
-const FAULTY_TABLES = ['Notify', 'JobAction', 'JobOffer'] as const;
+// Made in the order the life-cycle calls write them (offer, answer, notification): in another order, a call holding
+// the offer and waiting for the notifications' table deadlocks with the trigger waiting for the offers' table.
+const FAULTY_TABLES = ['JobOffer', 'JobAction', 'Notify'] as const;
 beforeAll(async () => {
   await db.query('BEGIN');
   await db.query(`SELECT pg_advisory_xact_lock(hashtext('test_injected_fault'))`);
