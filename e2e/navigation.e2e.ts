@@ -2,7 +2,8 @@
 // document's "backbutton" event) and the iOS edge swipe. Each test has its own people.
 import { expect, test, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
-import { alertBox, filterOpened, find, master, modal, person, phone, shot, signIn, userPtr, view } from './journeyHelpers.ts';
+import { alertBox, filterOpened, find, master, modal, person, phone, signIn, userPtr, view } from './journeyHelpers.ts';
+import { screen } from './screens.ts';
 
 const backButton = (page: Page, name: string) => view(page, name).locator('ion-header ion-back-button');
 
@@ -49,7 +50,7 @@ test('a pushed screen shows Back beside the menu; the phone back button closes w
   await androidBack(a.page);
   await expect(modal(a.page, 'map-search-filter')).toHaveCount(0);
   await expect(map).toBeVisible();
-  await shot(a.page, info, 'map-back-en');
+  await screen(a.page, info, 'nav-map-back-en', { noCutText: true });
 
   // Then back to home.
   await androidBack(a.page);
@@ -77,6 +78,18 @@ test('a pushed screen shows Back beside the menu; the phone back button closes w
   await edgeSwipe(a.page);
   await expect(view(a.page, 'home')).toBeVisible();
   await expect(view(a.page, 'notifications')).toHaveCount(0);
+
+  // In the phone's dark setting the same bar. Reloaded on its address, the screen comes back on top of home, where
+  // its Back leads.
+  await a.page.emulateMedia({ colorScheme: 'dark' });
+  await view(a.page, 'home').locator('a.centre').click();
+  await expect(backButton(a.page, 'notifications')).toBeVisible();
+  await screen(a.page, info, 'nav-notifications-back-dark', { noCutText: true });
+  await a.page.reload();
+  await view(a.page, 'welcome').getByRole('link').first().click();
+  await expect(view(a.page, 'notifications').locator('[data-category="friendship"]')).toBeVisible({ timeout: 20000 });
+  await backButton(a.page, 'notifications').click();
+  await expect(view(a.page, 'home')).toBeVisible();
   expect(a.errors).toEqual([]);
   await a.context.close();
 });
@@ -94,7 +107,7 @@ test('in German the way back reads "Zurück", and a question open on a pushed sc
   await signIn(l.page, lena);
   await view(l.page, 'home').locator('a.centre').click();
   await expect(backButton(l.page, 'notifications')).toHaveText('Zurück');
-  await shot(l.page, info, 'notifications-back-de');
+  await screen(l.page, info, 'nav-notifications-back-de', { noCutText: true });
 
   // The friendship list is pushed on the summary; its question is closed by the back button and answers nothing.
   await view(l.page, 'notifications').locator('[data-category="friendship"]').click();

@@ -13,12 +13,12 @@ import {
   person,
   phone,
   phoneBack,
-  shot,
   signIn,
   userPtr,
   view,
   type Person,
 } from './journeyHelpers.ts';
+import { screen } from './screens.ts';
 
 interface Band {
   top: number;
@@ -85,9 +85,10 @@ test('the chat toast stands above the composer and a tap on Send while it shows 
   await expect(chat.locator('.bubble-row.own', { hasText: 'Tapped while the toast shows' })).toBeVisible();
   expect((await find('Message', { recipient: userPtr(bruno.id) })).map((m) => m.message)).toEqual(['Tapped while the toast shows']);
   await expect(a.page.locator('ion-toast', { hasText: 'Start chatting with' })).toBeVisible();
-  await a.page.screenshot({ path: info.outputPath('chat-toast-en.png') });
+  await screen(a.page, info, 'toast-chat-en', { keepToasts: true });
 
-  // The help-request map: Next before any search is refused in a toast above the tool bar.
+  // The help-request map, in the phone's dark setting: Next before any search is refused in a toast above the tool bar.
+  await a.page.emulateMedia({ colorScheme: 'dark' });
   await a.page.evaluate(() => (location.hash = '#home'));
   await view(a.page, 'home').locator('a[data-tile="give"]').click();
   const map = view(a.page, 'helpRequest');
@@ -99,7 +100,7 @@ test('the chat toast stands above the composer and a tap on Send while it shows 
   const bar = await Promise.all((await map.locator('.map-search-bar ion-segment-button').all()).map(bandOf));
   expect(bar).toHaveLength(3);
   expect(covered(refusal, bar)).toEqual([]);
-  await a.page.screenshot({ path: info.outputPath('map-toast-en.png') });
+  await screen(a.page, info, 'toast-map-dark-en', { keepToasts: true });
   expect(a.errors).toEqual([]);
   await a.context.close();
 });
@@ -135,7 +136,7 @@ test('a poll toast stands clear of the offer answer buttons and of an open pictu
   const answers = await Promise.all((await detail.locator('.answer ion-button, .answer ion-textarea').all()).map(bandOf));
   expect(answers.length).toBeGreaterThanOrEqual(3);
   expect(covered(onDetail, answers)).toEqual([]);
-  await w.page.screenshot({ path: info.outputPath('offer-toast-de.png') });
+  await screen(w.page, info, 'toast-offer-de', { keepToasts: true });
 
   // The picture sheet of the own profile: the toast goes above its buttons, Cancel included.
   await w.page.evaluate(() => (location.hash = '#user/info'));
@@ -151,10 +152,9 @@ test('a poll toast stands clear of the offer answer buttons and of an open pictu
   const buttons = await Promise.all((await sheet.getByRole('button').all()).map(bandOf));
   expect(buttons.map((b) => b.name)).toContain('Abbrechen');
   expect(covered(onSheet, buttons)).toEqual([]);
-  await w.page.screenshot({ path: info.outputPath('sheet-toast-de.png') });
+  await screen(w.page, info, 'toast-sheet-de', { keepToasts: true });
   await sheet.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(sheet).toHaveCount(0);
-  await shot(w.page, info, 'profile-after-sheet-de');
   expect(w.errors).toEqual([]);
   await w.context.close();
 });
