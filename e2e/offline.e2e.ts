@@ -3,6 +3,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   PAST_MESSAGE_POLL,
+  categoryLabel,
+  chooseSelect,
+  filterOpened,
+  mapBar,
+  modal,
+  tickLanguages,
   find,
   master,
   open,
@@ -19,8 +25,8 @@ import {
 const WORDS = 'Der Server ist nicht erreichbar. Prüfe, ob das Gerät online ist, und versuche es erneut.';
 
 /** The toast with the offline words is there, and no toast speaks of fetching. */
-async function saysOffline(page: Page): Promise<void> {
-  await expect(page.locator('ion-toast', { hasText: WORDS }).last()).toBeAttached({ timeout: 15000 });
+async function saysOffline(page: Page, words = WORDS): Promise<void> {
+  await expect(page.locator('ion-toast', { hasText: words }).last()).toBeAttached({ timeout: 15000 });
   await expect(page.locator('ion-toast', { hasText: /fetch|XMLHttpRequest/i })).toHaveCount(0);
 }
 
@@ -79,4 +85,29 @@ test('offline, a send and a list say so in German and keep what was typed; back 
   });
   expect(l.errors).toEqual([]);
   await l.context.close();
+});
+
+test('offline, the map search from the home address says the server cannot be reached, not that the address is wrong', async ({ browser }) => {
+  const anna = await person('Anna', { address: 'Via Nassa 12', zip: '6900', city: 'Lugano', country: 'CH' });
+  const a = await phone(browser);
+  await signIn(a.page, anna);
+  const map = await open(a.page, 'jobOffer/searchCandidates', 'jobOffer');
+  const filter = await filterOpened(a.page);
+  await a.context.setOffline(true);
+  await chooseSelect(a.page, filter, 'Category', await categoryLabel(a.page, '11'));
+  await chooseSelect(a.page, filter, 'Filter from position', 'Via Nassa 12, Lugano, 6900, CH');
+  await tickLanguages(filter, ['en']);
+  await filter.getByRole('button', { name: 'Search' }).click();
+  await saysOffline(a.page, 'The server cannot be reached. Check that the device is online and try again.');
+  await expect(a.page.locator('ion-toast', { hasText: /cannot be converted|filter center position/ })).toHaveCount(0);
+
+  // Back online the same search goes through.
+  await a.context.setOffline(false);
+  await expect(a.page.locator('ion-toast')).toHaveCount(0, { timeout: 15000 });
+  if ((await modal(a.page, 'map-search-filter').count()) === 0) await mapBar(map, 'Filter').click();
+  const again = await filterOpened(a.page);
+  await again.getByRole('button', { name: 'Search' }).click();
+  await expect(a.page.locator('ion-toast', { hasText: /results were found|No result found/ }).last()).toBeAttached({ timeout: 15000 });
+  expect(a.errors).toEqual([]);
+  await a.context.close();
 });
