@@ -6,9 +6,16 @@ import { chromiumPath } from './chromium.ts';
 // core, at most 12, all against the one backend and preview server of the global setup.
 const workers = Math.max(1, Math.min(12, os.availableParallelism()));
 
+// The longest journeys (the tours of every view, the long session, the whole journeys: a minute or more each) are
+// queued first, so the others fill the workers beside them instead of leaving them to run on alone at the end.
+const LONGEST = /\/(screenshots|memory|journeys)\.e2e\.ts$/;
+
 export default defineConfig({
   testDir: '.',
-  testMatch: /.*\.e2e\.ts$/,
+  projects: [
+    { name: 'longest', testMatch: LONGEST },
+    { name: 'others', testMatch: /.*\.e2e\.ts$/, testIgnore: LONGEST },
+  ],
   outputDir: './results',
   globalSetup: './globalSetup.ts',
   timeout: 60000,
