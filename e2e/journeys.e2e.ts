@@ -653,9 +653,14 @@ test('withdrawals on both sides, a promotion opened to its partner, logout, and 
   await shot(w.page, info, 'partner-de');
 
   // Willi logs out: the session is gone, a reload leads to the login, not home.
+  await w.page.evaluate(() => ((window as unknown as { __beforeLogout: boolean }).__beforeLogout = true));
   await w.page.locator('ion-menu-button:visible').first().click();
   await w.page.locator('ion-menu ion-item', { hasText: 'Abmelden' }).click();
   await expect(view(w.page, 'login')).toBeVisible({ timeout: 20000 });
+  // Logout reloads the page itself; a reload of ours while that one runs would be aborted.
+  await expect
+    .poll(() => w.page.evaluate(() => (window as unknown as { __beforeLogout?: boolean }).__beforeLogout === true).catch(() => 'reloading'), { timeout: 20000 })
+    .toBe(false);
   await expect(view(w.page, 'welcome').or(view(w.page, 'login'))).toBeVisible();
   await expect.poll(async () => (await master('GET', `/sessions?where=${encodeURIComponent(JSON.stringify({ user: userPtr(willi.id) }))}`)).results.length).toBe(0);
   await w.page.reload();
