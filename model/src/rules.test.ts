@@ -40,6 +40,7 @@ describe('job offer rules, first failing one wins', () => {
     ['complete help request', {}, null],
     ['neither title nor date', { title: '', date: undefined }, 'MissingTitle'],
     ['no description', { desc: '' }, 'MissingDesc'],
+    ['a title that is a list, not a text', { title: ['Move a sofa'] }, 'MissingTitle'],
     ['no category', { category: null }, 'MissingCategory'],
     ['"any category"', { category: '-1' }, 'MissingCategory'],
     ['today at midnight passes', { date: new Date(2030, 4, 10, 0, 0) }, null],

@@ -30,6 +30,7 @@ describe('geopointParseFixLatLng', () => {
   it.each([
     [{ latitude: 90, longitude: 0 }, { latitude: 89.999999, longitude: 0 }],
     [{ latitude: -95, longitude: 0 }, { latitude: -89.999999, longitude: 0 }],
+    [{ latitude: -90, longitude: 0 }, { latitude: -89.999999, longitude: 0 }],
     [{ latitude: 0, longitude: 180 }, { latitude: 0, longitude: 179.999999 }],
     [{ latitude: 0, longitude: 200 }, { latitude: 0, longitude: 179.999999 }],
     [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -179.999999 }],

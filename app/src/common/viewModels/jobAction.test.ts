@@ -95,6 +95,7 @@ describe('the poster decides', () => {
     ['a change request accepted', A.CHANGE_REQUEST, { accept: true }, true],
     ['a change request refused', A.CHANGE_REQUEST, { accept: false }, false],
     ['a change request without a decision', A.CHANGE_REQUEST, undefined, false],
+    ['a declined answer, whatever the decision', A.REJECT, { accept: true }, false],
   ] as const)('%s: the backend is told, and the answer is assigned: %s', async (_name, action, opts, assigned) => {
     const backend = holdBackend();
     onTestFinished(backend.restore);

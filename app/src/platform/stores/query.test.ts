@@ -39,6 +39,8 @@ describe('filter and sort of store loads', () => {
     ['refs are read through', { filter: ['score', '>=', 7] }, [2, 3]],
     ['at most, the bound included', { filter: ['score', '<=', 5] }, [1, 4]],
     ['an order holds for no missing value', { filter: ['at', '<', new Date(5000)] }, [1, 2, 4]],
+    ['nor against a missing bound', { filter: ['score', '>', null] }, []],
+    ['inequality to null keeps the rows that have the field', { filter: ['peer', '<>', null] }, [1, 2, 3]],
     ['a path through a missing member reads as missing', { filter: ['peer.length', '=', null] }, [4]],
     ['neighbours must all hold', { filter: [['name', '=', 'a'], ['score', '<', 5]] }, [4]],
     ['"or" separates alternatives', { filter: [['id', '=', 1], 'or', ['id', '=', 4]] }, [1, 4]],
@@ -64,6 +66,11 @@ describe('filter and sort of store loads', () => {
     [0, null, 1],
   ])('compares %j with %j as %i: a missing value before any other, whichever side it is on', (a, b, order) => {
     expect(compareValues(a, b)).toBe(order);
+  });
+
+  it('reads a path through a null or missing middle member as missing', () => {
+    const items = [{ id: 1, a: { b: 1 } }, { id: 2, a: null }, { id: 3 }];
+    expect(applyLoadOptions(items, { filter: ['a.b', '=', null] }).map((i) => i.id)).toEqual([2, 3]);
   });
 
   it('refuses an operator it cannot evaluate', () => {
