@@ -2,16 +2,12 @@
 // phone of each test has a client address of its own (the backend believes X-Forwarded-For from this machine), so
 // the limit it reaches holds no other journey back.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { TEST_RATE_LIMITS } from '../scripts/lib/backend.ts';
 import { SETTINGS } from '../server/src/settings.ts';
 import { appUrl, backendInfo, newPerson, uid } from './helpers.ts';
-import { cutTexts } from './journeyHelpers.ts';
+import { screen } from './screens.ts';
 
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 const MINIMAL = { firstName: 'Mia', lastName: 'Rossi', version: '2.0' };
 // The texts of the culture tables, as the user reads them.
@@ -68,11 +64,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await signin.locator('input[type="password"]').press('Enter');
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  expect(await cutTexts(page), `cut text on ${name}`).toEqual([]);
-}
+/** A settled screenshot, its texts uncut, checked by axe-core; the alert on screen is part of it. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true, noCutText: true });
 
 const fill = (text: string, value: string) => text.replace('{0}', value);
 

@@ -7,14 +7,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, backendInfo, newPerson } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../server/src/standins/facebookConstants.ts';
+import { screen } from './screens.ts';
 
 const SHOTS = path.join(import.meta.dirname, 'screenshots');
 fs.mkdirSync(SHOTS, { recursive: true });
-/** A screenshot once the pop-ups on screen have finished appearing. */
-async function shot(page: Page, name: string): Promise<void> {
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A settled screenshot checked by axe-core; the alert or toast on screen is part of it. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true });
 
 const uid = () => crypto.randomBytes(5).toString('hex');
 

@@ -2,16 +2,13 @@
 // fix), the search filter's controls, and one table of the spots of the world each journey lays its neighbourhood
 // out at, far from every other journey's, so searches never see another journey's people.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
+import { screen } from './screens.ts';
 
 export type { Person };
 
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 export const uid = () => crypto.randomBytes(5).toString('hex');
 
@@ -81,10 +78,8 @@ async function enter(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => location.hash), { timeout: 20000 }).toBe('#home');
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400); // the modal's and the toast's entrance animations
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A settled screenshot checked by axe-core; the toast on screen is part of it. */
+export const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true });
 
 /** A spot of the world no other journey uses (lat, lng), far from every other journey's spot. */
 export const SPOTS = {

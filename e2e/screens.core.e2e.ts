@@ -1,29 +1,22 @@
 // Journeys through sign-up and profile completion, home, the notification centre and the partner screen, against
 // the built app and a real backend; the records they show are made on the backend as its own flows make them.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
 import { appUrl, backendInfo, newPerson, type Person } from './helpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 import { DEV_FACEBOOK_APP_ID, DEV_FACEBOOK_APP_SECRET, facebookStandinUrl } from '../server/src/standins/facebookConstants.ts';
+import { screen } from './screens.ts';
 
 const N = def.NOTIFY.TYPE;
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 const uid = () => crypto.randomBytes(5).toString('hex');
 const view = (page: Page, name: string) => page.locator(`[data-view="${name}"]`);
 const alertBox = (page: Page) => page.locator('ion-alert').last();
 const toastText = (page: Page) => page.locator('ion-toast');
 
-/** A screenshot once pop-ups and lazy pictures have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
-  await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A settled screenshot checked by axe-core; the alert or toast on screen is part of it. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true });
 
 async function master(method: string, pathname: string, body?: unknown): Promise<any> {
   const r = await masterRequest(backendInfo(), method, pathname, body);

@@ -1,13 +1,10 @@
 // The messenger screens with two people in two browsers against the built app and a real backend. The message
 // poll runs on its own timer; each browser's clock is fast-forwarded past one poll instead of waiting for it.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { appUrl, master, newPerson, pointer, type Person } from './helpers.ts';
 import { tapBack } from './journeyHelpers.ts';
+import { screen } from './screens.ts';
 
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 /** Longer than the first poll's delay, and than any later poll's delay with its spread. */
 const PAST_FIRST_POLL = 25_000;
@@ -97,13 +94,8 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** A screenshot once the toasts on screen have timed out and gone. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.clock.fastForward(6000);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A screenshot once the toasts on screen have timed out and gone, checked by axe-core. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name);
 
 async function inViewport(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => {

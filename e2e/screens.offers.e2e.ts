@@ -1,16 +1,13 @@
 // Journeys through the offer screens with two people in two browsers: the recipient answers, the poster decides,
 // both see the result; withdrawals on both sides; ratings after the job. Offers are laid out through the backend.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { def } from '@lumora/model';
 import { backendInfo, newPerson, signInWithEmail as signIn, type Person as User } from './helpers.ts';
 import { pullToRefresh, tapBack } from './journeyHelpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
+import { screen } from './screens.ts';
 
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 const TYPE = def.JOB_OFFER.TYPE;
 const STATUS = def.JOB_OFFER.STATUS;
@@ -95,13 +92,8 @@ async function open(page: Page, address: string, viewName: string): Promise<Loca
   return screen;
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  // The sign-in's "please wait" and the like are gone first, so they cover nothing.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper').all()) await expect(wrapper).toHaveCSS('opacity', '1');
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A screenshot once the toasts have gone, so they cover nothing; checked by axe-core. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name);
 
 const alertBox = (page: Page) => page.locator('ion-alert').last();
 async function answerAlert(page: Page, text: RegExp | string, button: RegExp | string): Promise<void> {

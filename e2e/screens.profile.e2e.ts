@@ -1,11 +1,8 @@
 // Journeys through the profile's five tabs against the built app and a real backend, in English and German.
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { backendInfo, master, newPerson, pointer, signInWithEmail, uid, type Person } from './helpers.ts';
+import { screen } from './screens.ts';
 
-const SHOTS = path.join(import.meta.dirname, 'screenshots');
-fs.mkdirSync(SHOTS, { recursive: true });
 
 /** A user who signed up earlier, with a complete minimal profile. */
 const person = (fields: Record<string, unknown> = {}) => newPerson({ version: '2.0', lang: 'en', spokenLangs: ['en'], ...fields });
@@ -32,13 +29,8 @@ async function open(page: Page, address: string): Promise<Locator> {
   return v;
 }
 
-/** A screenshot once pop-ups and pictures have settled. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  for (const wrapper of await page.locator('ion-alert .alert-wrapper, ion-toast').all()) await wrapper.waitFor({ state: 'visible' }).catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+/** A settled screenshot checked by axe-core; the alert or toast on screen is part of it. */
+const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true });
 
 async function context(browser: Browser, locale = 'en-US') {
   const ctx = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

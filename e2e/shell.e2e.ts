@@ -3,8 +3,9 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { appDir, appUrl, backendInfo } from './helpers.ts';
 import { DEV_KEYS } from '../server/src/settings.ts';
+import { screen } from './screens.ts';
 
-test('on a fresh database the app boots into the welcome view in iOS style', async ({ page }) => {
+test('on a fresh database the app boots into the welcome view in iOS style', async ({ page }, info) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(appUrl());
@@ -17,8 +18,7 @@ test('on a fresh database the app boots into the welcome view in iOS style', asy
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).toContain('user-scalable=no');
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  fs.mkdirSync(path.join(import.meta.dirname, 'screenshots'), { recursive: true });
-  await page.screenshot({ path: path.join(import.meta.dirname, 'screenshots', 'welcome.png') });
+  await screen(page, info, 'welcome');
   expect(errors).toEqual([]);
 });
 

@@ -3,6 +3,7 @@
 // when it has looked, so "slow" is as slow as the test needs, not a guess of time.
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { appUrl, backendInfo, master, newPerson, pointer, uid } from './helpers.ts';
+import { screen } from './screens.ts';
 
 /** Far from every other journey's people, so the search finds only this file's helpers. */
 const PLACE = 'Tromso';
@@ -73,14 +74,14 @@ test('the progress panel shows while the address is found and while the search r
   await geocoding.held;
   await expect(progress).toBeVisible();
   await expect(progress).toContainText('Loading...');
-  await page.screenshot({ path: test.info().outputPath('progress-while-geocoding.png') });
+  await screen(page, test.info(), 'slowsearch-progress-while-geocoding', { keepToasts: true, keepSpinners: true });
   geocoding.release();
 
   await searching.held;
   await expect(filter).toBeHidden();
   await expect(progress).toBeVisible();
   await expect(map.locator('.lumora-marker-user, .lumora-cluster')).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('progress-while-searching.png') });
+  await screen(page, test.info(), 'slowsearch-progress-while-searching', { keepToasts: true, keepSpinners: true });
   searching.release();
 
   await expect(map.locator('.lumora-marker-user')).toHaveCount(2);

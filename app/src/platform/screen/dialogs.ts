@@ -98,7 +98,14 @@ export function customDialog(options: CustomDialogOptions): CustomDialog {
     }));
 
     alertController
-      .create({ header: options.title, message: options.message, buttons, backdropDismiss: false })
+      .create({
+        header: options.title,
+        message: options.message,
+        buttons,
+        backdropDismiss: false,
+        // Without buttons Ionic names the modal pop-up an "alert", which may not be modal: a notice is a dialog too.
+        htmlAttributes: buttons.length ? undefined : { role: 'alertdialog', 'aria-label': options.message },
+      })
       .then(async (el) => {
         // hide() came before the pop-up existed: it has been resolved already and must not appear.
         if (session.closing) {
