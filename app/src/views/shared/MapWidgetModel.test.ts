@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type * as Leaflet from 'leaflet';
-import { createMapWidget, type MapMarker, type MapWidget } from './MapWidgetModel';
+import { createMapWidget, type MapMarker, type MapWidget, type MapWidgetOptions } from './MapWidgetModel';
+import { SCALE, type BasemapCell } from './basemapData';
 
 const loadLeaflet = () => import('leaflet').then((m) => ((m as { default?: typeof Leaflet }).default ?? m) as typeof Leaflet);
 
@@ -13,11 +14,11 @@ function grid(n: number, origin: readonly [number, number] = [46.0, 8.95]): [num
 let shown: { widget: MapWidget; el: HTMLElement } | null = null;
 
 /** A widget on an element of that size (the test DOM lays nothing out, so the size is given). */
-async function mapOf(size: number, onReady = () => {}) {
+async function mapOf(size: number, onReady = () => {}, more: Partial<MapWidgetOptions> = {}) {
   const el = document.createElement('div');
   for (const key of ['clientWidth', 'clientHeight', 'offsetWidth', 'offsetHeight']) Object.defineProperty(el, key, { value: size });
   document.body.appendChild(el);
-  const widget = createMapWidget({ center: [46, 9], zoom: 12, defaultIcon: { url: 'pin.svg', size: [30, 40] }, onReady, loadLeaflet });
+  const widget = createMapWidget({ center: [46, 9], zoom: 12, defaultIcon: { url: 'pin.svg', size: [30, 40] }, onReady, loadLeaflet, ...more });
   await widget.attach(el);
   shown = { widget, el };
   return shown;
@@ -112,5 +113,68 @@ describe('the map widget', () => {
     expect(stacked).toHaveLength(5);
     expect(new Set(stacked).size).toBe(5);
     expect(stacked).toEqual([...stacked].sort((a, b) => a - b));
+  });
+});
+
+/** A basemap of one cell around Lugano, read from memory: three towns, two of them too close to both be named. */
+function neighbourhood(): NonNullable<MapWidgetOptions['basemap']> {
+  const at = (lat: number, lng: number) => [Math.round(lat * SCALE), Math.round(lng * SCALE)] as const;
+  const cell: BasemapCell = {
+    land: [[...at(45, 5), 0, 50000, 50000, 0, 0, -50000]],
+    lakes: [],
+    borders: [],
+    places: [
+      ['Lugano', ...at(46.0, 9.0), 65000],
+      ['Paradiso', ...at(46.0003, 9.0003), 4000],
+      ['Melide', ...at(45.97, 8.99), 1800],
+    ],
+  };
+  const files: Record<string, unknown> = { 'manifest.json': { cellDegrees: 5, cells: ['45_5'] }, '45_5.json': cell };
+  return { load: async (file) => files[file] ?? Promise.reject(new Error(`no ${file}`)) };
+}
+
+/** The tile server's sample tile answers, or not, as the test says. */
+function tileServer(answers: boolean) {
+  const Real = globalThis.Image;
+  class Probe {
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(_url: string) {
+      setTimeout(() => (answers ? this.onload?.() : this.onerror?.()), 0);
+    }
+  }
+  vi.stubGlobal('Image', Probe);
+  return () => vi.stubGlobal('Image', Real);
+}
+
+describe('what the map stands on', () => {
+  test('without a tile server: the basemap names the largest place, leaves out a name that would touch it, and credits its data', async () => {
+    const { widget, el } = await mapOf(800, () => {}, { basemap: neighbourhood() });
+    await vi.waitFor(() => expect(widget.shownPlaces).toEqual(['Lugano', 'Melide']));
+    expect([...el.querySelectorAll('.lumora-basemap-place')].map((p) => p.textContent)).toEqual(['Lugano', 'Melide']);
+    expect(el.querySelector('.leaflet-control-attribution')?.textContent).toContain('GeoNames');
+  });
+
+  test.each([
+    // tile server answers, its tiles drawn, the basemap's names shown
+    [true, 1, false],
+    [false, 0, true],
+  ])('a tile server that answers %s: tile layers %i, basemap names %s', async (answers, tileLayers, names) => {
+    const restore = tileServer(answers);
+    try {
+      const url = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+      const { widget, el } = await mapOf(800, () => {}, { basemap: neighbourhood(), tileUrl: url });
+      await new Promise((r) => setTimeout(r, 10));
+      // The basemap's own tiles are canvases; the server's are pictures.
+      expect(el.querySelectorAll('.leaflet-tile-pane > .leaflet-layer:not(.lumora-basemap)')).toHaveLength(tileLayers);
+      const credits = el.querySelector('.leaflet-control-attribution')?.textContent ?? '';
+      expect(credits.includes('© OpenStreetMap contributors')).toBe(answers);
+      // Long enough for the basemap to read its cell and place its names (all from memory here).
+      await new Promise((r) => setTimeout(r, 100));
+      expect(widget.shownPlaces.length > 0).toBe(names);
+      expect(el.querySelectorAll('.lumora-basemap-place').length > 0).toBe(names);
+    } finally {
+      restore();
+    }
   });
 });
