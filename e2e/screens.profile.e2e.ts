@@ -1,5 +1,5 @@
 // Journeys through the profile's five tabs against the built app and a real backend, in English and German.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { backendInfo, master, newPerson, pointer, signInWithEmail, uid, type Person } from './helpers.ts';
 import { screen } from './screens.ts';
 
@@ -32,8 +32,15 @@ async function open(page: Page, address: string): Promise<Locator> {
 /** A settled screenshot checked by axe-core; the alert or toast on screen is part of it. */
 const shot = (page: Page, name: string) => screen(page, test.info(), name, { keepToasts: true });
 
+/** The test's browser contexts, closed after it: a worker's browser runs test after test, and an open one polls on. */
+const opened: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()));
+});
+
 async function context(browser: Browser, locale = 'en-US') {
   const ctx = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  opened.push(ctx);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
