@@ -33,14 +33,15 @@ const demoUsers = () => new Parse.Query(Parse.User).endsWith('username', `@${DEM
 
 describe('the demo neighbourhood', () => {
   it('is counted right by a count without a condition (the statistics the dashboard reads), once it is loaded', async () => {
-    // Such a count is the planner's estimate: right only once the tables were analysed after the seeding.
-    let estimate = -1;
-    for (let i = 0; i < 50 && estimate !== DEMO_PEOPLE.length; i++) {
+    // Such a count is the planner's estimate: right only once the tables were analysed after the seeding. ANALYZE
+    // takes the tables one after another, so both counts are awaited.
+    const talents = await new Parse.Query('Talent').exists('user').count(MASTER);
+    let estimates = [-1, -1];
+    for (let i = 0; i < 50 && (estimates[0] !== DEMO_PEOPLE.length || estimates[1] !== talents); i++) {
       if (i) await new Promise((r) => setTimeout(r, 100));
-      estimate = await new Parse.Query(Parse.User).count(MASTER);
+      estimates = await Promise.all([new Parse.Query(Parse.User).count(MASTER), new Parse.Query('Talent').count(MASTER)]);
     }
-    expect(estimate).toBe(DEMO_PEOPLE.length);
-    expect(await new Parse.Query('Talent').count(MASTER)).toBe(await new Parse.Query('Talent').exists('user').count(MASTER));
+    expect(estimates).toEqual([DEMO_PEOPLE.length, talents]);
   });
 
   it('gives every helper a profile, talents, a home around Lugano and the ratings received', async () => {
