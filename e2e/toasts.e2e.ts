@@ -77,8 +77,10 @@ test('the chat toast stands above the composer and a tap on Send while it shows 
   await chat.locator('ion-textarea textarea').fill('Tapped while the toast shows');
   const send = chat.getByRole('button', { name: 'Send' });
   await expect(send).toBeEnabled();
-  const band = await toastBand(a.page, `Start chatting with ${bruno.name}`);
-  expect(covered(band, [await bandOf(send), await bandOf(chat.locator('ion-textarea'))])).toEqual([]);
+  // The toast may come before the chat's template is drawn; it is moved above the composer once that stands.
+  await expect
+    .poll(async () => covered(await toastBand(a.page, `Start chatting with ${bruno.name}`), [await bandOf(send), await bandOf(chat.locator('ion-textarea'))]))
+    .toEqual([]);
   // A finger on Send, the toast still up: the message goes out.
   const box = (await send.boundingBox())!;
   await a.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
