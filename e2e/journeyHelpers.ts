@@ -181,7 +181,13 @@ export const categoryLabel = (page: Page, id: string) =>
 export async function pickToday(page: Page, scope: Locator): Promise<void> {
   await scope.locator('ion-datetime-button #date-button').click();
   const picker = page.locator('ion-modal ion-datetime').last();
-  await picker.locator('.calendar-day-today').click();
+  // Before the calendar is ready its months still scroll into place, and a tap can land on the same cell of the
+  // next month; the tap counts once today is the day chosen.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(async () => {
+    await picker.locator('.calendar-day-today').click();
+    await expect(picker.locator('.calendar-day-today.calendar-day-active')).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(scope.locator('.date-empty')).toHaveCount(0);
 }
