@@ -49,7 +49,10 @@ async function bandOf(locator: Locator): Promise<Band & { name: string }> {
   return { top: b.y, bottom: b.y + b.height, name: (await locator.textContent())?.trim() ?? '' };
 }
 
-/** The controls the toast overlaps, by their text; empty when it stands clear of all. */
+/**
+ * The controls the toast overlaps, by their text; empty when it stands clear of all. The toast is moved into its
+ * place while it shows (and the screen may still be settling), so the journeys ask until it stands clear.
+ */
 function covered(toast: Band, controls: (Band & { name: string })[]): string[] {
   return controls.filter((c) => c.top < toast.bottom && c.bottom > toast.top).map((c) => c.name);
 }
@@ -98,10 +101,9 @@ test('the chat toast stands above the composer and a tap on Send while it shows 
   await phoneBack(a.page);
   await expect(modal(a.page, 'map-search-filter')).toHaveCount(0);
   await mapBar(map, 'Next').click();
-  const refusal = await toastBand(a.page, /./);
-  const bar = await Promise.all((await map.locator('.map-search-bar ion-segment-button').all()).map(bandOf));
-  expect(bar).toHaveLength(3);
-  expect(covered(refusal, bar)).toEqual([]);
+  const bar = async () => Promise.all((await map.locator('.map-search-bar ion-segment-button').all()).map(bandOf));
+  expect(await bar()).toHaveLength(3);
+  await expect.poll(async () => covered(await toastBand(a.page, /./), await bar())).toEqual([]);
   await screen(a.page, info, 'toast-map-dark-en', { keepToasts: true });
   expect(a.errors).toEqual([]);
   await a.context.close();
@@ -134,10 +136,9 @@ test('a poll toast stands clear of the offer answer buttons and of an open pictu
   await expect(w.page.locator('ion-toast')).toHaveCount(0, { timeout: 15000 });
   await notifyLater(walter, paola);
   await w.page.clock.fastForward(PAST_NOTIFICATION_POLL);
-  const onDetail = await toastBand(w.page, /ungelesene Mitteilungen/);
-  const answers = await Promise.all((await detail.locator('.answer ion-button, .answer ion-textarea').all()).map(bandOf));
-  expect(answers.length).toBeGreaterThanOrEqual(3);
-  expect(covered(onDetail, answers)).toEqual([]);
+  const answers = async () => Promise.all((await detail.locator('.answer ion-button, .answer ion-textarea').all()).map(bandOf));
+  expect((await answers()).length).toBeGreaterThanOrEqual(3);
+  await expect.poll(async () => covered(await toastBand(w.page, /ungelesene Mitteilungen/), await answers())).toEqual([]);
   await screen(w.page, info, 'toast-offer-de', { keepToasts: true });
 
   // The picture sheet of the own profile: the toast goes above its buttons, Cancel included.
@@ -150,10 +151,9 @@ test('a poll toast stands clear of the offer answer buttons and of an open pictu
   await expect(w.page.locator('ion-toast')).toHaveCount(0, { timeout: 15000 });
   await notifyLater(walter, paola);
   await w.page.clock.fastForward(PAST_NOTIFICATION_POLL);
-  const onSheet = await toastBand(w.page, /ungelesene Mitteilungen/);
-  const buttons = await Promise.all((await sheet.getByRole('button').all()).map(bandOf));
-  expect(buttons.map((b) => b.name)).toContain('Abbrechen');
-  expect(covered(onSheet, buttons)).toEqual([]);
+  const buttons = async () => Promise.all((await sheet.getByRole('button').all()).map(bandOf));
+  expect((await buttons()).map((b) => b.name)).toContain('Abbrechen');
+  await expect.poll(async () => covered(await toastBand(w.page, /ungelesene Mitteilungen/), await buttons())).toEqual([]);
   await screen(w.page, info, 'toast-sheet-de', { keepToasts: true });
   await sheet.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(sheet).toHaveCount(0);
