@@ -1,6 +1,6 @@
 // Which form of the talent test a search takes, from the statistics Postgres keeps of the users and talents.
 import { describe, expect, it } from 'vitest';
-import { databaseClient, master, signUp, userPtr } from './helpers.ts';
+import { databaseClient, signUp } from './helpers.ts';
 import { SET_MOST, estimateTalents, statsOfRow, talentForm, talentStats, type TalentStats } from '../src/search/talentForm.ts';
 
 /** Thirteen categories alike, 1.4 talents a user, as the benchmark seeds them. */
@@ -67,7 +67,13 @@ describe('the statistics on Postgres', () => {
   it("estimate a category's talents", async () => {
     const category = 'formTest';
     const owner = await signUp();
-    for (let i = 0; i < 30; i++) await master('POST', '/classes/Talent', { user: userPtr(owner.user.id!), category, desc: { en: `t${i}` } });
+    // Straight into the table: the backend takes no more than three talents of a user, and only real categories.
+    await db.query(
+      `INSERT INTO "Talent" ("objectId", "createdAt", "updatedAt", "user", category, "desc", "_rperm", "_wperm")
+       SELECT 'ft' || md5(random()::text || i)::varchar(8), now(), now(), $1, $2, '{"en": "t"}'::jsonb, ARRAY['*', $1], ARRAY[$1]
+       FROM generate_series(1, 30) i`,
+      [owner.user.id!, category],
+    );
     await db.query('ANALYZE "Talent"');
     await db.query('ANALYZE "_User"');
     const stats = await talentStats({ any: async (q: string) => (await db.query(q)).rows });
