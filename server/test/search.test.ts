@@ -1,9 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { databaseClient } from './helpers.ts';
-import { createSearchIndexes } from '../src/search/indexes.ts';
+import { createSearchIndexes, type SqlClient } from '../src/search/indexes.ts';
 import { searchStatement } from '../src/search/statement.ts';
 
 const db = databaseClient();
+
+/** The test's connection as the backend's database client: statements, one row, a transaction. */
+const client: SqlClient = {
+  none: async (q, v) => (await db.query(q, v), null),
+  oneOrNone: async <T,>(q: string, v?: unknown[]) => ((await db.query(q, v)).rows[0] ?? null) as T | null,
+  tx: async (work) => {
+    await db.query('BEGIN');
+    try {
+      const result = await work(client);
+      await db.query('COMMIT');
+      return result;
+    } catch (e) {
+      await db.query('ROLLBACK');
+      throw e;
+    }
+  },
+};
 
 describe('the search indexes', () => {
   it('are made at start', async () => {
@@ -20,9 +37,9 @@ describe('the search indexes', () => {
   });
 
   it('can be made again without harm, as every start does', async () => {
-    await createSearchIndexes({ none: async (q: string) => (await db.query(q), null) });
+    await createSearchIndexes(client);
     const r = await db.query(`SELECT count(*)::int AS n FROM pg_indexes WHERE tablename IN ('UserLocation', 'Talent')`);
-    await createSearchIndexes({ none: async (q: string) => (await db.query(q), null) });
+    await createSearchIndexes(client);
     const again = await db.query(`SELECT count(*)::int AS n FROM pg_indexes WHERE tablename IN ('UserLocation', 'Talent')`);
     expect(again.rows[0].n).toBe(r.rows[0].n);
   });
@@ -41,14 +58,18 @@ describe('the search indexes', () => {
       expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('UserLocation_location_gist');
       const talents = await db.query(`EXPLAIN SELECT "user" FROM "Talent" WHERE "category" IN ('3')`);
       expect(talents.rows.map((r) => r['QUERY PLAN']).join('\n')).toContain('Talent_by_category_readers');
-      // The worker search's own statement reads the locations nearest first from its index, in either form of the
-      // talent test.
+      // The worker search's own statement reads its points nearest first: a category's from the index of that
+      // category alone, any category's from the index of every location.
       await db.query('SET LOCAL enable_sort = off');
       await db.query('SET LOCAL enable_bitmapscan = off');
       const search = { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 };
+      const explain = async (statement: { text: string; values: unknown[] }) => (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(await explain(searchStatement(search, ['*', 'someone']))).toMatch(/Index Scan using "?search_points_near_3"? [^]*Order By: \(geog <->/);
+      expect(await explain(searchStatement({ ...search, talent: null }, ['*', 'someone']))).toMatch(/Index Scan using "?search_points_near"? [^]*Order By: \(geog <->/);
+      // Several categories are read from the locations, nearest first, in either form of the talent test.
+      const several = { ...search, talent: { categories: ['3', '5'], notUser: 'someone' } };
       for (const form of ['lookup', 'set'] as const) {
-        const statement = searchStatement(search, ['*', 'someone'], form);
-        const nearest = (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+        const nearest = await explain(searchStatement(several, ['*', 'someone'], form));
         expect(nearest).toMatch(/Index Scan using "UserLocation_nearest"[^]*Order By: \(geography\(\(location\)::geometry\) <->/);
         if (form === 'set') {
           // Made once for the statement, not once per location, from the talent index alone.

@@ -1,10 +1,9 @@
 // Indexes of the worker search, made in SQL at start: Parse's own index definitions cannot express a spatial
 // index on Postgres (its "2dsphere" type fails there), and the talent lookup needs a two-column one.
 import Config from 'parse-server/lib/Config.js';
+import { ensureSearchPoints, type PointsSql } from './points.ts';
 
-export interface SqlClient {
-  none(query: string, values?: unknown[]): Promise<null>;
-}
+export type SqlClient = PointsSql;
 
 /**
  * Parse keeps a GeoPoint as Postgres's own `point` type. A bounding box in a location query becomes
@@ -41,4 +40,5 @@ export async function createSearchIndexes(db: SqlClient): Promise<void> {
       if (code !== '42P07' && code !== '23505') throw e;
     }
   }
+  await ensureSearchPoints(db);
 }

@@ -1,5 +1,7 @@
 // The worker search as a query shape and as one SQL statement, apart from the trigger that uses them (so the
 // benchmark can ask the database about the very statement the backend sends).
+import { ANSWER_DESCRIPTION_CHARS } from '@lumora/model';
+import { INDEXED_CATEGORIES, POINTS_TABLE } from './points.ts';
 export type Json = Record<string, unknown>;
 
 export interface WorkerSearch {
@@ -159,11 +161,58 @@ export type TalentForm = 'lookup' | 'set';
 
 const readable = (alias: string, readers: readonly string[], p: Param) => `(${alias}."_rperm" IS NULL OR ${alias}."_rperm" && ${p(readers)}::text[])`;
 
+/** The one category of the search's talent condition when the search's own points serve it, else null. */
+function pointsCategory(s: WorkerSearch): string | null | undefined {
+  if (!s.talent) return null;
+  const categories = s.talent.categories;
+  // Several categories, or a talent of any category, are left to the locations and talents themselves.
+  if (!categories || new Set(categories).size !== 1 || !INDEXED_CATEGORIES.includes(categories[0]!)) return undefined;
+  return categories[0]!;
+}
+
+/** Whether the search reads the search's own points (`search_points`) rather than the locations and talents. */
+export function readsPoints(s: WorkerSearch): boolean {
+  return pointsCategory(s) !== undefined;
+}
+
 /**
  * The matching locations (objectId, user, location, d: Parse's distance), at most the limit and a margin, read
  * nearest first. Each condition is the one Parse writes for the same query.
  */
 function nearestLocations(s: WorkerSearch, readers: readonly string[] | null, p: Param, form: TalentForm): string {
+  const category = pointsCategory(s);
+  return category === undefined ? nearestFromLocations(s, readers, p, form) : nearestFromPoints(s, readers, p, category);
+}
+
+/**
+ * From the search's own points: the rows of every location (category null), or of the locations of users with a
+ * talent in the category, each read from the index of its kind alone. A category's row carries the readers of its
+ * user's talents in it, so the talent condition is a test of the row.
+ */
+function nearestFromPoints(s: WorkerSearch, readers: readonly string[] | null, p: Param, category: string | null): string {
+  const lng = p(s.longitude);
+  const lat = p(s.latitude);
+  const distance = `ST_DistanceSphere(pt."point"::geometry, POINT(${lng}, ${lat})::geometry)`;
+  const centre = `geography(POINT(${lng}, ${lat})::geometry)`;
+  // Written out, not a parameter, so the planner knows which of the partial indexes serves it (a known id only).
+  const where = [category === null ? `pt."category" IS NULL` : `pt."category" = '${category}'`];
+  where.push(`pt."geog" && _ST_Expand(${centre}, ${p(s.metres * 1.01 + 10)})`, `${distance} <= ${p(s.metres)}`);
+  if (s.box) where.push(`on_pb(pt."point", ${p(s.box)}::box)`);
+  if (s.notUser) where.push(`(pt."user" <> ${p(s.notUser)} OR pt."user" IS NULL)`);
+  if (readers) where.push(`(pt."rperm" IS NULL OR pt."rperm" && ${p(readers)}::text[])`);
+  if (s.talent) {
+    // Rows of a category always have a user: the talent's owner, who is the location's.
+    if (s.talent.notUser) where.push(`pt."user" <> ${p(s.talent.notUser)}`);
+    if (readers) where.push(`(pt."talentRperm" IS NULL OR pt."talentRperm" && ${p(readers)}::text[])`);
+  }
+  return `SELECT pt."location" AS "objectId", pt."user", pt."point" AS "location", ${distance} AS d FROM ${POINTS_TABLE} pt
+      WHERE ${where.join('\n        AND ')}
+      ORDER BY pt."geog" <-> ${centre}
+      LIMIT ${p(s.limit + ORDER_MARGIN)}`;
+}
+
+/** From the locations and the talents as Parse keeps them, for the talent conditions the points do not serve. */
+function nearestFromLocations(s: WorkerSearch, readers: readonly string[] | null, p: Param, form: TalentForm): string {
   const lng = p(s.longitude);
   const lat = p(s.latitude);
   const distance = `ST_DistanceSphere(l."location"::geometry, POINT(${lng}, ${lat})::geometry)`;
@@ -228,26 +277,44 @@ const column = (name: string) => {
 };
 
 /**
+ * The tests the device makes on each found location's user, when the caller asks the backend to make them too:
+ * the user speaks one of the languages and is not rated below the minimum (a user not rated yet passes). A location
+ * whose user the caller may not read fails them, as it fails them on the device.
+ */
+export interface UserTests {
+  langs: readonly string[];
+  /** No minimum below 1. */
+  minRating: number;
+}
+
+/**
  * The search's answer in one statement: per matching location, nearest first, its id, point and user id, and of
- * its user the given fields, or no user (`u` null) when the caller may not read it.
+ * its user the given fields, or no user (`u` null) when the caller may not read it. With `tests`, only the locations
+ * whose users pass them, of the same nearest `limit`.
  */
 export function answerStatement(
   s: WorkerSearch,
   readers: readonly string[] | null,
   userFields: readonly string[],
   form: TalentForm = 'lookup',
+  tests: UserTests | null = null,
 ): { text: string; values: unknown[] } {
   const { values, p } = params();
   const nearest = nearestLocations(s, readers, p, form);
   const limit = p(s.limit);
   const userReadable = readers ? ` AND ${readable('u', readers, p)}` : '';
-  const fields = userFields.map((f) => `${column(f)} AS "${f}"`);
+  // Descriptions come cut (see ANSWER_DESCRIPTION_CHARS).
+  const fields = userFields.map((f) => (f === 'description' ? `left(${column(f)}, ${ANSWER_DESCRIPTION_CHARS + 1})` : column(f)) + ` AS "${f}"`);
+  const kept = tests
+    ? `\n    WHERE u."objectId" IS NOT NULL AND u."spokenLangs" ?| ${p(tests.langs)}::text[]` +
+      (tests.minRating >= 1 ? ` AND (u."workerRating" IS NULL OR u."workerRating" >= ${p(tests.minRating)})` : '')
+    : '';
   const text = `SELECT found."objectId", found."location"[0] AS lng, found."location"[1] AS lat, found."user",
       u."objectId" AS u${fields.map((f) => `, ${f}`).join('')}
     FROM (SELECT * FROM (
       ${nearest}
     ) nearest ORDER BY d LIMIT ${limit}) found
-    LEFT JOIN "_User" u ON u."objectId" = found."user"${userReadable}
+    LEFT JOIN "_User" u ON u."objectId" = found."user"${userReadable}${kept}
     ORDER BY found.d`;
   return { text, values };
 }
