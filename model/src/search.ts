@@ -3,6 +3,13 @@
 export const SEARCH_FUNCTION = 'searchWorkers';
 
 /**
+ * A found user's description comes cut to this many characters and one more when it is longer: the matching-users
+ * list shows that many, and the one more tells the map's pop-up to load the whole user for the rest. Most of an
+ * answer's bytes were descriptions.
+ */
+export const ANSWER_DESCRIPTION_CHARS = 100;
+
+/**
  * The answer. Parse copies a function's answer value by value before sending it, and the answer then goes through
  * JSON twice, once on each side, so it is kept to two texts: every text of the rows (ids and the text fields) one
  * after another in `text`, and `rows`, JSON text of the rest, one row per found location, nearest first:

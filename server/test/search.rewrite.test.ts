@@ -303,6 +303,24 @@ describe('the search function', () => {
     expect(JSON.parse(answer.rows).every((row: any) => row[4] === null || row[4].length === SHOWN.length)).toBe(true);
   });
 
+  it.each([
+    ['one of the languages spoken', '-1', ['fr', 'it'], 0],
+    ['no language spoken', '3', ['fr'], 0],
+    ['a minimum rating (the users rated below it left out)', '-1', ['de'], 5],
+    ['a minimum rating within a category', '3', ['it'], 5],
+  ])("with the device's tests, %s: only the rows the device keeps, in the same order", async (_, category, langs, minRating) => {
+    const query = plainFor(category, 'me', 1000);
+    const [answer, alone] = await Promise.all([searchFunction({ ...params(category, 1000), langs, minRating }, as('me')), rest(query, as('me'))]);
+    const keeps = (r: Json) =>
+      r.user?.__type === 'Object' &&
+      (r.user.spokenLangs ?? []).some((l: string) => langs.includes(l)) &&
+      (minRating < 1 || typeof r.user.workerRating !== 'number' || r.user.workerRating >= minRating);
+    const kept = alone.filter(keeps).map((r) => foundOfPlain(r, SHOWN));
+    expect(foundOfAnswer(answer)).toEqual(kept);
+    if (langs.includes('fr') && langs.length === 1) expect(kept).toEqual([]);
+    else expect(kept.length).toBeGreaterThan(0);
+  });
+
   it('refuses an anonymous caller as the plain query does', async () => {
     const plainError = await rest(plain(sent['-1']!), {}).catch((e) => e);
     const error = await searchFunction(params('-1', 1000), {}).catch((e) => e);
@@ -319,10 +337,12 @@ describe('the search function', () => {
     ['a category that is not a text', { ...B, km: 10, categories: [3] }],
     ['a limit above 1000', { ...B, km: 10, limit: 1001 }],
     ['a limit with a fraction', { ...B, km: 10, limit: 2.5 }],
+    ['languages that are not texts', { ...B, km: 10, langs: [1] }],
+    ['a minimum rating above 10', { ...B, km: 10, langs: ['it'], minRating: 11 }],
   ])('refuses %s with a clear message', async (_, bad) => {
     const error = await searchFunction(bad, as('me')).catch((e) => e);
     expect(error.code).toBe(client.Error.VALIDATION_ERROR);
-    expect(error.message).toMatch(/latitude|longitude|km|categories|limit/);
+    expect(error.message).toMatch(/latitude|longitude|km|categories|limit|langs|minRating/);
   });
 });
 
@@ -379,6 +399,29 @@ describe("the app's search", () => {
     expect(light).toEqual(shownOf(whole));
     const byId = await app.loadWholeUser(near.id);
     expect([byId.id, byId.get('sex')]).toEqual([near.id, 'f']);
+  });
+});
+
+describe("the search function's descriptions", () => {
+  // Far from the other searches of this file.
+  const C = { latitude: -59.5, longitude: 140 };
+  const LONG = `${'👷 Zoë builds walls. '.repeat(12)}The end.`;
+  const SHORT = 'x'.repeat(100);
+
+  it('come cut to 100 characters and one more when longer, whole when not', async () => {
+    const ids: Record<string, string> = {};
+    for (const [name, description, north] of [
+      ['long', LONG, 0.001],
+      ['short', SHORT, 0.002],
+    ] as const) {
+      const u = await signUp({ firstName: name, spokenLangs: ['it'], description });
+      ids[name] = u.user.id!;
+      await master('POST', '/classes/UserLocation', { user: userPtr(u.user.id!), type: 0, location: { __type: 'GeoPoint', latitude: C.latitude + north, longitude: C.longitude } });
+    }
+    const answer = await searchFunction({ ...C, km: 1, categories: null }, as('me'));
+    const byUser = new Map(foundOfAnswer(answer).map(([, , , user, values]) => [user, values?.description]));
+    expect(byUser.get(ids.long)).toBe([...LONG].slice(0, 101).join(''));
+    expect(byUser.get(ids.short)).toBe(SHORT);
   });
 });
 

@@ -222,14 +222,18 @@ export async function queryHelpRequest(offer: WorkerSearchOffer): Promise<LightR
   const distance = Number(offer.distanceFilter);
   offer.distanceFilter = Number.isFinite(distance) && distance >= 1 ? distance : 1;
   if (!(offer.addressGeo instanceof Parse.GeoPoint)) throw new Error('the search has no position');
+  const langFilter = Array.isArray(offer.langFilter) ? offer.langFilter : [];
+  const ratingFilter = Number(offer.ratingFilter) || 0;
   const answer = (await Parse.Cloud.run(SEARCH_FUNCTION, {
     latitude: offer.addressGeo.latitude,
     longitude: offer.addressGeo.longitude,
     km: offer.distanceFilter,
     categories: offer.category === ANY_CATEGORY ? null : categoryIds(String(offer.category)),
+    // The backend leaves out the locations these tests would drop here, so they do not travel (it keeps at least
+    // what they keep).
+    langs: langFilter.filter((lang): lang is string => typeof lang === 'string'),
+    minRating: Math.min(10, Math.max(0, ratingFilter)),
   })) as SearchAnswer;
   const found = lightRecords(answer);
-  const langFilter = Array.isArray(offer.langFilter) ? offer.langFilter : [];
-  const ratingFilter = Number(offer.ratingFilter) || 0;
   return found.filter((location) => passesUserTests(location, langFilter, ratingFilter));
 }

@@ -9,9 +9,9 @@ import Config from 'parse-server/lib/Config.js';
 import triggers from 'parse-server/lib/triggers.js';
 import { ctx, type PObject } from '../cloud/context.ts';
 import { E, refuse } from '../cloud/common.ts';
-import { ANSWER_USER_FIELDS, answerStatement, type WorkerSearch } from './statement.ts';
+import { ANSWER_USER_FIELDS, answerStatement, type UserTests, type WorkerSearch } from './statement.ts';
 import { SET_WORK_MEM, talentFormFor } from './talentForm.ts';
-import { SEARCH_FUNCTION, type SearchAnswer } from '@lumora/model';
+import { ANSWER_DESCRIPTION_CHARS, SEARCH_FUNCTION, type SearchAnswer } from '@lumora/model';
 import { permissionLets, plainFind, searchAccess, type Caller, type ConfigLike, type SchemaLike } from './workerSearch.ts';
 
 export { ANSWER_USER_FIELDS, SEARCH_FUNCTION, type SearchAnswer };
@@ -36,6 +36,8 @@ export interface SearchParams {
   km: number;
   categories: string[] | null;
   limit: number;
+  /** The device's tests of the found users, to leave out here the rows it would drop; null: every row. */
+  tests: UserTests | null;
 }
 
 function numberParam(v: unknown, name: string, min: number, max: number): number {
@@ -61,7 +63,14 @@ export function searchParams(params: Record<string, unknown>): SearchParams {
     limit = numberParam(params.limit, 'limit', 1, MAX_RESULTS);
     if (!Number.isInteger(limit)) refuse(E.invalid, 'limit must be a whole number.');
   }
-  return { latitude, longitude, km, categories, limit };
+  let tests: UserTests | null = null;
+  if (params.langs !== undefined && params.langs !== null) {
+    const langs = params.langs;
+    if (!Array.isArray(langs) || langs.length > 100 || !langs.every((x) => typeof x === 'string' && x.length <= 32)) refuse(E.invalid, 'langs must be a list of language ids.');
+    const minRating = params.minRating === undefined || params.minRating === null ? 0 : numberParam(params.minRating, 'minRating', 0, 10);
+    tests = { langs: langs as string[], minRating };
+  }
+  return { latitude, longitude, km, categories, limit, tests };
 }
 
 function workerSearch(p: SearchParams, me: string | null): WorkerSearch {
@@ -119,9 +128,11 @@ async function filesBase(config: ConfigLike): Promise<string | null> {
   return bases[0] && bases[0] === bases[1] ? bases[0] : null;
 }
 
-async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[]): Promise<SearchAnswer> {
+async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[], tests: UserTests | null): Promise<SearchAnswer> {
   const form = await talentFormFor(db, s);
-  const { text, values } = answerStatement(s, readers, fields, form);
+  // The tests need the fields they read; a caller who may not see them gets every row, as the device drops them all.
+  const testable = tests && fields.includes('spokenLangs') && (tests.minRating < 1 || fields.includes('workerRating'));
+  const { text, values } = answerStatement(s, readers, fields, form, testable ? tests : null);
   const fileAt = fields.map((f, i) => (FILE_FIELDS.includes(f) ? i : -1)).filter((i) => i >= 0);
   // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself. The
   // settings and the statement go as one message, which Postgres runs as one transaction: the settings end with it.
@@ -130,13 +141,14 @@ async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, reade
     db.multi<Record<string, unknown>>(`${settings} ${text}`, values),
     fileAt.length ? filesBase(config) : null,
   ]);
-  const rows: AnswerRow[] = results[results.length - 1]!.map((r) => {
+  const found = results[results.length - 1]!;
+  if (base !== null || !fileAt.length) return encodeFound(fields, base, found);
+  const rows: AnswerRow[] = found.map((r) => {
     // A user the caller may not read is left out, as Parse leaves out an included record it may not read.
     if (r.u === null) return [r.objectId as string, r.lat as number, r.lng as number, null, null];
     const user = fields.map((f) => (r[f] ?? null) as Cell);
     return [r.objectId as string, r.lat as number, r.lng as number, r.user as string, user];
   });
-  if (base !== null || !fileAt.length) return encodeAnswer(fields, base, rows);
   // Each file's own address, as Parse gives it.
   const files: { __type: 'File'; name: string; url?: string }[] = [];
   for (const row of rows) for (const i of fileAt) if (typeof row[4]?.[i] === 'string') files.push({ __type: 'File', name: row[4][i] as string });
@@ -170,6 +182,45 @@ export function packAnswer(fields: string[], rows: AnswerRow[]): SearchAnswer {
     for (const row of rows) for (const i of fileAt) if (row[4]?.[i]) row[4][i] = (row[4][i] as [string, string])[0];
   }
   return encodeAnswer(fields, files || null, rows);
+}
+
+/**
+ * The statement's rows as `SearchAnswer` carries them, in one pass (every file under `files`, or no file field): the
+ * same answer as `encodeAnswer` of the rows made from them, without making those rows first.
+ */
+function encodeFound(fields: string[], files: string | null, found: readonly Record<string, unknown>[]): SearchAnswer {
+  const n = fields.length;
+  const isText = fields.map((f) => found.every((r) => r.u === null || r[f] === null || r[f] === undefined || typeof r[f] === 'string'));
+  // Written out as text as it goes, the same text JSON.stringify makes of the rows, without making them first.
+  const json = (v: unknown) => (typeof v === 'number' ? (Number.isFinite(v) ? String(v) : 'null') : JSON.stringify(v ?? null));
+  let text = '';
+  let rows = '[';
+  for (let k = 0; k < found.length; k++) {
+    const r = found[k]!;
+    const id = r.objectId as string;
+    text += id;
+    rows += `${k ? ',[' : '['}${id.length},${json(r.lat)},${json(r.lng)},`;
+    // A user the caller may not read is left out, as Parse leaves out an included record it may not read.
+    if (r.u === null) {
+      rows += '-1,null]';
+      continue;
+    }
+    const user = r.user as string;
+    text += user;
+    rows += `${user.length},[`;
+    for (let i = 0; i < n; i++) {
+      const v = r[fields[i]!] ?? null;
+      if (i) rows += ',';
+      if (!isText[i]) rows += json(v);
+      else if (v === null) rows += '-1';
+      else {
+        text += v as string;
+        rows += (v as string).length;
+      }
+    }
+    rows += ']]';
+  }
+  return { userFields: fields, files, texts: isText.flatMap((t, i) => (t ? [i] : [])), rows: `${rows}]`, text };
 }
 
 /** The rows as `SearchAnswer` carries them. */
@@ -225,6 +276,8 @@ async function fromPlainQuery(request: Caller & { user?: { getSessionToken?(): s
             const v = user.get(f) as unknown;
             if (v === undefined || v === null) return null;
             if (v instanceof P.File) return [v.name(), v.url() ?? ''];
+            // Cut as the statement cuts it (see ANSWER_DESCRIPTION_CHARS).
+            if (f === 'description' && typeof v === 'string') return [...v].slice(0, ANSWER_DESCRIPTION_CHARS + 1).join('');
             return v as Cell;
           })
         : null;
@@ -242,7 +295,7 @@ export async function answerSearch(request: Caller & { params: Record<string, un
   const access = db ? await searchAccess(request, config, s) : undefined;
   const fields = access && visibleUserFields(config, access.schema, request, access.readers, access.roles);
   if (!db || !access || !fields) return fromPlainQuery(request, p);
-  return fromStatement(db as unknown as Sql, config, s, access.readers, fields);
+  return fromStatement(db as unknown as Sql, config, s, access.readers, fields, p.tests);
 }
 
 export function registerSearchFunction(): void {

@@ -4,7 +4,8 @@ import type Parse from 'parse';
 import type { LocalDataRecord } from '@/common/objCache';
 import { USER_ADDRESS_GEO, USER_LOCATION_GEO } from '@/common/location';
 import type { BasicUser } from '@/common/viewModels';
-import type { LightRecord } from '@/common/workerSearch';
+import { ANSWER_DESCRIPTION_CHARS } from '@lumora/model';
+import { loadWholeUser, type LightRecord } from '@/common/workerSearch';
 import type { MapMarker } from '../MapWidgetModel';
 import { toLatLng, type LatLngTuple } from '../mapPoints';
 import type { MapSearchFrame } from './frame';
@@ -41,6 +42,14 @@ export function userMarker(frame: MapSearchFrame, record: LightRecord): UserMark
     clickAction: () => {
       frame.markerSummaryItem.value = user;
       frame.markerSummaryVisible.value = true;
+      // The search's answer cuts long descriptions; the pop-up shows the whole one once the user is loaded.
+      if ((user.description.value?.length ?? 0) <= ANSWER_DESCRIPTION_CHARS) return;
+      loadWholeUser(userRecord.id!).then(
+        (whole) => {
+          if (frame.markerSummaryItem.value === user && !frame.life.isStopped) frame.markerSummaryItem.value = frame.L.fn.createBasicUserViewModel(whole);
+        },
+        (error: unknown) => console.error('the whole user could not be loaded', error),
+      );
     },
   };
 }
