@@ -1,10 +1,13 @@
-// The worker search at scale: 100,000 users with filled-in profiles, locations and talents around Lugano, on a
-// real PostgreSQL/PostGIS behind a real backend. Each search runs through the app's own client call (from the
-// request to the records in hand), then as one hand-written PostGIS query on the same data answering the same rows
-// and fields (the floor, in the faster of two forms of its talent test); the two alternate search by search, and
-// the ratio of the medians is printed with the answer's size. Targets at 20 km: at most 1.75 times the floor for
-// every row, and a median of at most 100 ms for one category. `--users N` seeds N users instead and runs one row
-// per kind at 20 km (no target).
+// The worker search at scale: 100,000 users with filled-in profiles, locations and talents around Lugano, then the
+// same seeding extended to 1,000,000, on a real PostgreSQL/PostGIS behind a real backend (seeded afresh at every
+// run: about 15 s for the first 100,000 and 2 minutes for the rest on this machine). Each search runs through the
+// app's own client call (from the request to the records in hand; the client takes its answers as a web view does,
+// see webViewFetch.ts), then as hand-written PostGIS queries on the same data answering the same rows and fields
+// (the floor: the fastest of several forms, see `floorSql`); the two alternate search by search, and the ratio of
+// the medians is printed with the answer's size as read and on the wire. Targets: at 100,000 users every row at
+// most 1.75 times its floor; at 1,000,000 users one category at 20 km a median of at most 100 ms and a 95th
+// percentile of at most 150 ms; every answer at most 80 KB on the wire (gzip). `--users N` seeds N users instead and
+// runs one row per kind at 20 km (no target).
 import './memoryStorage.ts';
 import http from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -14,19 +17,24 @@ import Parse from 'parse';
 import { startTestBackend, type BackendInfo } from '../scripts/lib/backend.ts';
 import { connectClient } from './client.ts';
 import { kb } from './wire.ts';
+import { webViewFetch } from './webViewFetch.ts';
 import { ANSWER_USER_FIELDS, answerStatement } from '../server/src/search/statement.ts';
 import { SET_WORK_MEM, talentFormFor } from '../server/src/search/talentForm.ts';
 import { queryHelpRequest, passesUserTests, SEARCH_FUNCTION, SEARCH_LIMIT, type WorkerSearchOffer } from '../app/src/common/workerSearch.ts';
+import { ANSWER_DESCRIPTION_CHARS } from '../model/src/search.ts';
 
 const CENTRE = { lat: 46.0037, lng: 8.9511 };
 /** Spread of the homes around the centre (a normal distribution), in km. */
 const SPREAD_KM = 25;
 const DEFAULT_USERS = 100_000;
+/** The second size: the first seeding is extended to it. */
+const MILLION = 1_000_000;
 const RADII_KM = [5, 20, 100];
 const WARM_UPS = 3;
 const RUNS = 25;
 const TARGET_RATIO = 1.75;
 const TARGET_MEDIAN_MS = 100;
+const TARGET_P95_MS = 150;
 const TARGET_RADIUS_KM = 20;
 /** The most an answer may take on the wire, gzip. */
 const TARGET_WIRE_KB = 80;
@@ -130,38 +138,72 @@ export async function seedUsers(db: pg.Client, from: number, to: number): Promis
 }
 
 /**
- * The talent test of the floor in its two forms: looked up per location, or against the set of the category's
- * owners, which Postgres hashes once (the set is cheaper for a category with few talents, the lookup for one with
- * many; the floor is whichever is faster at the size run).
+ * The floor: the same search as one hand-written PostGIS query, in every form tried here; the fastest form is the
+ * floor of each row. Each reads the 1000 nearest matching locations nearest first through a spatial index (bounded
+ * by the circle, so a search with few matches stops there), measures the distance as the backend does, tests the
+ * searcher's access lists, and then takes of each location's user the fields the answer carries (the description cut
+ * as the answer cuts it), for the users who speak one of the languages (as the app's answer leaves out the others).
+ * The forms:
+ *   locations: the locations as Parse keeps them (a point), through an index over the point as geography;
+ *   geography column: a copy of the locations with a native geography column and its own index;
+ *   points: the search's own table, every location and each of its user's categories with a native geography
+ *     column and an index per category;
+ * and for one category, the talent test as a lookup per location or against the set of the category's owners.
  */
 const FLOOR_TALENT = {
   lookup: `(SELECT true FROM "Talent" t WHERE t."user" = l."user" AND t.category = $4 AND t."_rperm" && ARRAY['*', $3] LIMIT 1)`,
   set: `(l."user" IN (SELECT t."user" FROM "Talent" t WHERE t.category = $4 AND t."_rperm" && ARRAY['*', $3])) IS TRUE`,
 };
-type FloorForm = keyof typeof FLOOR_TALENT;
+type TalentTest = keyof typeof FLOOR_TALENT;
+const FLOOR_FORMS = ['locations, talents by lookup', 'locations, talents by set', 'geography column, talents by lookup', 'geography column, talents by set', 'points'] as const;
+type FloorForm = (typeof FLOOR_FORMS)[number];
+/** The copy of the locations with a native geography column, made by the benchmark after seeding. */
+const GEOGRAPHY_COPY = 'bench_geography_locations';
 
-/**
- * The same search as one hand-written PostGIS query, the floor of what the database can do for it: the 1000
- * nearest matching locations read nearest first through the spatial index (bounded by the circle, so a search with
- * few matches stops there), the distance measured as the backend measures it, the talent tested per location,
- * the access lists of the searcher; then of each location's user the fields the answer carries.
- */
-export const floorSql = (form: FloorForm) => `
-  WITH nearest AS (
+const answerOf = (nearest: string) => `
+  WITH nearest AS (${nearest})
+  SELECT nearest."objectId", nearest.location[1] AS lat, nearest.location[0] AS lng, nearest."user", u."objectId" AS u,
+    ${ANSWER_USER_FIELDS.map((c) => (c === 'description' ? `left(u."${c}", ${ANSWER_DESCRIPTION_CHARS + 1}) AS "${c}"` : `u."${c}"`)).join(', ')}
+  FROM nearest JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
+  WHERE u."spokenLangs" ?| $6::text[]
+  ORDER BY nearest.d`;
+
+export function floorSql(form: FloorForm, category: string | null): string {
+  if (form === 'points') {
+    return answerOf(`
+    SELECT p.location AS "objectId", p."user", p.point AS location, ST_DistanceSphere(p.point::geometry, POINT($1, $2)::geometry) AS d
+    FROM search_points p
+    WHERE ${category === null ? 'p.category IS NULL AND $4::text IS NULL' : `p.category = '${category.replace(/'/g, "''")}' AND $4::text IS NOT NULL`}
+      AND p.geog && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
+      AND ST_DistanceSphere(p.point::geometry, POINT($1, $2)::geometry) <= $5 * 1000
+      AND p."user" <> $3 AND p.rperm && ARRAY['*', $3]
+      ${category === null ? '' : `AND (p."talentRperm" IS NULL OR p."talentRperm" && ARRAY['*', $3])`}
+    ORDER BY p.geog <-> geography(POINT($1, $2)::geometry)
+    LIMIT ${SEARCH_LIMIT}`);
+  }
+  const native = form.startsWith('geography column');
+  const test: TalentTest = form.endsWith('set') ? 'set' : 'lookup';
+  const geog = native ? 'l.geog' : 'geography(l.location::geometry)';
+  return answerOf(`
     SELECT l."objectId", l."user", l.location, ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) AS d
-    FROM "UserLocation" l
-    WHERE geography(l.location::geometry) && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
+    FROM ${native ? GEOGRAPHY_COPY : '"UserLocation"'} l
+    WHERE ${geog} && _ST_Expand(geography(POINT($1, $2)::geometry), $5 * 1010 + 10)
       AND ST_DistanceSphere(l.location::geometry, POINT($1, $2)::geometry) <= $5 * 1000
       AND l."user" <> $3 AND l."_rperm" && ARRAY['*', $3]
-      AND ($4::text IS NULL OR ${FLOOR_TALENT[form]})
-    ORDER BY geography(l.location::geometry) <-> geography(POINT($1, $2)::geometry)
-    LIMIT ${SEARCH_LIMIT}
-  )
-  SELECT nearest."objectId", nearest.location[1] AS lat, nearest.location[0] AS lng, nearest."user", u."objectId" AS u,
-    ${ANSWER_USER_FIELDS.map((c) => `u."${c}"`).join(', ')}
-  FROM nearest LEFT JOIN "_User" u ON u."objectId" = nearest."user" AND u."_rperm" && ARRAY['*', $3]
-  ORDER BY nearest.d`;
-const FLOOR_FORMS = Object.keys(FLOOR_TALENT) as FloorForm[];
+      AND ($4::text IS NULL OR ${FLOOR_TALENT[test]})
+    ORDER BY ${geog} <-> geography(POINT($1, $2)::geometry)
+    LIMIT ${SEARCH_LIMIT}`);
+}
+
+/** The floor's forms for a kind of search: the talent test has two forms only where there is one. */
+const floorForms = (kind: Kind): readonly FloorForm[] => (kind === 'category' ? FLOOR_FORMS : FLOOR_FORMS.filter((f) => !f.endsWith('by set')));
+
+/** Makes the copy of the locations with a native geography column, in the locations' own order, and its index. */
+async function makeGeographyCopy(db: pg.Client): Promise<void> {
+  await db.query(`DROP TABLE IF EXISTS ${GEOGRAPHY_COPY}`);
+  await db.query(`CREATE TABLE ${GEOGRAPHY_COPY} AS SELECT "objectId", "user", location, geography(location::geometry) AS geog, "_rperm" FROM "UserLocation"`);
+  await db.query(`CREATE INDEX ON ${GEOGRAPHY_COPY} USING gist (geog)`);
+}
 
 interface Search {
   lat: number;
@@ -171,7 +213,7 @@ interface Search {
 
 type Kind = 'category' | 'any category';
 
-const floorValues = (s: Search, radius: number, me: string): unknown[] => [s.lng, s.lat, me, s.category, radius];
+const floorValues = (s: Search, radius: number, me: string): unknown[] => [s.lng, s.lat, me, s.category, radius, LANGS];
 
 /** Search points scattered over the city centre; a category search cycles through the thirteen categories. */
 function searches(count: number, kind: Kind): Search[] {
@@ -298,28 +340,28 @@ function plainQueryBody(s: Search, radius: number, me: string): Record<string, u
 }
 
 interface Row {
+  users: number;
   kind: Kind;
   radius: number;
   app: number;
   appP95: number;
   making: number;
+  /** The fastest form of the floor, its median and 95th percentile, and the median of every form. */
+  floorForm: FloorForm;
   floor: number;
   floorP95: number;
-  /** The faster form of the floor's talent test, and the other's median. */
-  floorForm: FloorForm | null;
-  otherFloor: number | null;
+  forms: Partial<Record<FloorForm, number>>;
   found: number;
   bytes: Bytes;
   plainBytes: Bytes;
   same: boolean;
 }
 
-async function measure(db: pg.Client, info: BackendInfo, me: string, session: string, kind: Kind, radius: number): Promise<Row> {
+async function measure(db: pg.Client, info: BackendInfo, me: string, session: string, users: number, kind: Kind, radius: number): Promise<Row> {
   const list = searches(WARM_UPS + RUNS, kind);
   const app: number[] = [];
   const making: number[] = [];
-  // Without a category both forms are the same statement.
-  const forms = kind === 'category' ? FLOOR_FORMS : FLOOR_FORMS.slice(0, 1);
+  const forms = floorForms(kind);
   const floor = Object.fromEntries(forms.map((f) => [f, [] as number[]])) as Record<FloorForm, number[]>;
   const found: number[] = [];
   let same = true;
@@ -339,11 +381,13 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
           found.push(records.length);
         }
       };
-      const floorRows: Record<FloorForm, string[]> = { lookup: [], set: [] };
+      const floorRows = {} as Record<FloorForm, string[]>;
       const runFloor = async () => {
-        for (const form of i % 4 >= 2 ? [...forms].reverse() : forms) {
+        // Each form goes first in turn.
+        const order = forms.map((_, k) => forms[(k + i) % forms.length]!);
+        for (const form of order) {
           const f0 = performance.now();
-          const result = await db.query(floorSql(form), floorValues(s, radius, me));
+          const result = await db.query(floorSql(form, s.category), floorValues(s, radius, me));
           floorRows[form] = floorKept(result.rows);
           const f1 = performance.now();
           if (i >= WARM_UPS) floor[form].push(f1 - f0);
@@ -364,21 +408,22 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   const bytes: Bytes[] = [];
   for (const s of list.slice(WARM_UPS)) {
     bytes.push(
-      await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, { latitude: s.lat, longitude: s.lng, km: radius, categories: s.category ? [s.category] : null }),
+      await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, { latitude: s.lat, longitude: s.lng, km: radius, categories: s.category ? [s.category] : null, langs: LANGS, minRating: 0 }),
     );
   }
   const plainBytes = await answerBytes(info, session, 'classes/UserLocation', plainQueryBody(list[WARM_UPS]!, radius, me));
-  const [best, other] = [...forms].sort((a, b) => median(floor[a]) - median(floor[b]));
+  const best = [...forms].sort((a, b) => median(floor[a]) - median(floor[b]))[0]!;
   return {
+    users,
     kind,
     radius,
     app: median(app),
     appP95: p95(app),
     making: median(making),
-    floor: median(floor[best!]),
-    floorP95: p95(floor[best!]),
-    floorForm: other ? best! : null,
-    otherFloor: other ? median(floor[other]) : null,
+    floorForm: best,
+    floor: median(floor[best]),
+    floorP95: p95(floor[best]),
+    forms: Object.fromEntries(forms.map((f) => [f, median(floor[f])])),
     found: Math.round(median(found)),
     bytes: { raw: median(bytes.map((b) => b.raw)), gzip: median(bytes.map((b) => b.gzip)), br: median(bytes.map((b) => b.br)) },
     plainBytes,
@@ -386,31 +431,35 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   };
 }
 
-/** What the row misses of its targets (none off the target radius or off the default size). */
-function misses(row: Row, users: number): string[] {
+/** What the row misses of its targets; rows of a size without targets (`--users`) miss only the sameness. */
+function misses(row: Row, targets: boolean): string[] {
   const out: string[] = [];
   if (!row.same) out.push('RESULTS DIFFER from the floor');
+  if (!targets) return out;
   if (row.bytes.gzip > TARGET_WIRE_KB * 1024) out.push(`answer ${kb(row.bytes.gzip)} on the wire, above ${TARGET_WIRE_KB} KB`);
-  if (users !== DEFAULT_USERS || row.radius !== TARGET_RADIUS_KM) return out;
   const ratio = row.app / row.floor;
-  if (ratio > TARGET_RATIO) out.push(`ratio ${ratio.toFixed(2)} above ${TARGET_RATIO}`);
-  if (row.kind === 'category' && row.app > TARGET_MEDIAN_MS) out.push(`median ${row.app.toFixed(1)} ms above ${TARGET_MEDIAN_MS} ms`);
+  if (row.users === DEFAULT_USERS && ratio > TARGET_RATIO) out.push(`ratio ${ratio.toFixed(2)} above ${TARGET_RATIO}`);
+  if (row.users === MILLION && row.kind === 'category' && row.radius === TARGET_RADIUS_KM) {
+    if (row.app > TARGET_MEDIAN_MS) out.push(`median ${row.app.toFixed(1)} ms above ${TARGET_MEDIAN_MS} ms`);
+    if (row.appP95 > TARGET_P95_MS) out.push(`p95 ${row.appP95.toFixed(1)} ms above ${TARGET_P95_MS} ms`);
+  }
   return out;
 }
 
-function format(row: Row, users: number): string {
-  const miss = misses(row, users);
-  const target = users === DEFAULT_USERS && row.radius === TARGET_RADIUS_KM;
+function format(row: Row, targets: boolean): string {
+  const miss = misses(row, targets);
+  const others = Object.entries(row.forms)
+    .filter(([f]) => f !== row.floorForm)
+    .map(([f, ms]) => `${f} ${ms!.toFixed(1)}`)
+    .join(', ');
   return (
-    `${users.toLocaleString('en').padStart(9)} | ${row.kind.padEnd(12)} | ${String(row.radius).padStart(3)} km | ` +
+    `${row.users.toLocaleString('en').padStart(9)} | ${row.kind.padEnd(12)} | ${String(row.radius).padStart(3)} km | ` +
     `app median ${row.app.toFixed(1).padStart(6)} ms p95 ${row.appP95.toFixed(1).padStart(6)} ms (records made in ${row.making.toFixed(1)} ms) | ` +
-    `SQL floor median ${row.floor.toFixed(1).padStart(6)} ms p95 ${row.floorP95.toFixed(1).padStart(6)} ms` +
-    (row.floorForm ? ` (talents by ${row.floorForm}; by ${row.floorForm === 'set' ? 'lookup' : 'set'} ${row.otherFloor!.toFixed(1)} ms)` : '') +
-    ' | ' +
+    `SQL floor median ${row.floor.toFixed(1).padStart(6)} ms p95 ${row.floorP95.toFixed(1).padStart(6)} ms (${row.floorForm}; ${others}) | ` +
     `ratio ${(row.app / row.floor).toFixed(2).padStart(5)} | found ${String(row.found).padStart(4)} | ` +
     `answer ${kb(row.bytes.raw).padStart(9)}, on the wire ${kb(row.bytes.gzip).padStart(8)} gzip, ${kb(row.bytes.br).padStart(8)} br ` +
     `(plain query ${kb(row.plainBytes.raw)}, ${kb(row.plainBytes.gzip)} gzip) | ` +
-    (miss.length ? `MISSES: ${miss.join(', ')}` : target ? 'meets its targets' : 'no target')
+    (miss.length ? `MISSES: ${miss.join(', ')}` : targets ? 'meets its targets' : 'no target')
   );
 }
 
@@ -437,16 +486,19 @@ async function settle(db: pg.Client, tables: readonly string[]): Promise<void> {
   console.log('(some seeded tables are not yet marked all-visible)');
 }
 
-export function usersOption(argv: readonly string[]): number {
+export function usersOption(argv: readonly string[]): number | null {
   const i = argv.indexOf('--users');
-  if (i < 0) return DEFAULT_USERS;
+  if (i < 0) return null;
   const n = Number(argv[i + 1]);
   if (!Number.isInteger(n) || n < 1000) throw new Error('--users needs a whole number of at least 1000');
   return n;
 }
 
 async function main(): Promise<void> {
-  const users = usersOption(process.argv.slice(2));
+  const only = usersOption(process.argv.slice(2));
+  // One size without targets when asked for; else 100,000 users at every radius, then a million at 20 km.
+  const sizes: [users: number, radii: number[]][] = only ? [[only, [TARGET_RADIUS_KM]]] : [[DEFAULT_USERS, RADII_KM], [MILLION, [TARGET_RADIUS_KM]]];
+  const targets = !only;
   if (!process.env.LUMORA_TEST_ADMIN_URI) console.log('(no LUMORA_TEST_ADMIN_URI: a PostgreSQL cluster of its own is started)');
   const backend = await startTestBackend({ LOG_LEVEL: 'error', DEMO_DATA: 'false' });
   const db = new pg.Client({ connectionString: backend.info.databaseURI });
@@ -455,6 +507,8 @@ async function main(): Promise<void> {
   // than it saves; the set of a category's owners is hashed.
   await db.query(`SET jit = off; SET max_parallel_workers_per_gather = 0; SET work_mem = '${SET_WORK_MEM}'`);
   const rows: Row[] = [];
+  // The app's client takes its answers as a phone's web view does (see webViewFetch).
+  globalThis.fetch = webViewFetch as typeof fetch;
   try {
     connectClient(backend.info);
     const searcher = new Parse.User();
@@ -463,39 +517,49 @@ async function main(): Promise<void> {
     const me = searcher.id!;
     const session = searcher.getSessionToken()!;
 
-    const t0 = performance.now();
-    for (let from = 0; from < users; from += SEED_BATCH) await seedUsers(db, from, Math.min(users, from + SEED_BATCH));
-    await settle(db, ['_User', 'UserLocation', 'Talent']);
-    console.log(`seeded ${users.toLocaleString('en')} users with filled-in profiles in ${Math.round(performance.now() - t0)} ms`);
-
-    const radii = users === DEFAULT_USERS ? RADII_KM : [TARGET_RADIUS_KM];
-    for (const kind of ['category', 'any category'] as const) {
-      for (const radius of radii) {
-        rows.push(await measure(db, backend.info, me, session, kind, radius));
-        console.log(format(rows[rows.length - 1]!, users));
+    let seeded = 0;
+    for (const [users, radii] of sizes) {
+      const t0 = performance.now();
+      for (let from = seeded; from < users; from += SEED_BATCH) await seedUsers(db, from, Math.min(users, from + SEED_BATCH));
+      await settle(db, ['_User', 'UserLocation', 'Talent', 'search_points']);
+      const t1 = performance.now();
+      await makeGeographyCopy(db);
+      await settle(db, [GEOGRAPHY_COPY]);
+      console.log(
+        `seeded ${(users - seeded).toLocaleString('en')} users (${users.toLocaleString('en')} in all) with filled-in profiles in ${Math.round(t1 - t0)} ms; ` +
+          `the floor's geography copy of the locations in ${Math.round(performance.now() - t1)} ms`,
+      );
+      seeded = users;
+      for (const kind of ['category', 'any category'] as const) {
+        for (const radius of radii) {
+          rows.push(await measure(db, backend.info, me, session, users, kind, radius));
+          console.log(format(rows[rows.length - 1]!, targets));
+        }
       }
+      const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
+      const search = { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT };
+      const form = await talentFormFor({ any: async (q: string) => (await db.query(q)).rows }, search);
+      const statement = answerStatement(search, ['*', me], ANSWER_USER_FIELDS, form);
+      const where = `${users.toLocaleString('en')} users, 20 km, category 3`;
+      await explain(db, `the search function's statement (${where})`, statement.text, statement.values);
+      const floorRow = rows.find((r) => r.users === users && r.kind === 'category' && r.radius === TARGET_RADIUS_KM);
+      if (floorRow) await explain(db, `the floor (${where}; ${floorRow.floorForm})`, floorSql(floorRow.floorForm, '3'), floorValues(at, TARGET_RADIUS_KM, me));
     }
-    const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
-    const search = { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT };
-    const form = await talentFormFor({ any: async (q: string) => (await db.query(q)).rows }, search);
-    const statement = answerStatement(search, ['*', me], ANSWER_USER_FIELDS, form);
-    const where = `${users.toLocaleString('en')} users, 20 km, category 3`;
-    await explain(db, `the search function's statement (${where}; talents by ${form})`, statement.text, statement.values);
-    for (const f of FLOOR_FORMS) await explain(db, `the floor (${where}; talents by ${f})`, floorSql(f), floorValues(at, TARGET_RADIUS_KM, me));
   } finally {
     await db.end();
     await backend.stop();
   }
-  console.log(`\nworker search, ${users.toLocaleString('en')} users (languages it+en, no minimum rating; medians and 95th percentiles over ${RUNS} searches, app and floor alternating):`);
-  for (const row of rows) console.log(format(row, users));
-  if (users !== DEFAULT_USERS) {
+  console.log(`\nworker search (languages it+en, no minimum rating; medians and 95th percentiles over ${RUNS} searches, app and floor alternating):`);
+  for (const row of rows) console.log(format(row, targets));
+  if (!targets) {
     console.log('(no targets at this size)');
     return;
   }
-  const missed = rows.filter((r) => misses(r, users).length > 0);
+  const missed = rows.filter((r) => misses(r, true).length > 0);
   console.log(
-    `targets at ${TARGET_RADIUS_KM} km: ratio to the SQL floor <= ${TARGET_RATIO} for every row, median <= ${TARGET_MEDIAN_MS} ms for one category: ` +
-      (missed.length ? `MISSED by ${missed.map((r) => `${r.kind} ${r.radius} km`).join('; ')}` : 'met'),
+    `targets: at ${DEFAULT_USERS.toLocaleString('en')} users every row within ${TARGET_RATIO} times its SQL floor; at ${MILLION.toLocaleString('en')} users one category at ` +
+      `${TARGET_RADIUS_KM} km a median of at most ${TARGET_MEDIAN_MS} ms and a 95th percentile of at most ${TARGET_P95_MS} ms; every answer at most ${TARGET_WIRE_KB} KB on the wire (gzip): ` +
+      (missed.length ? `MISSED by ${missed.map((r) => `${r.users.toLocaleString('en')} ${r.kind} ${r.radius} km`).join('; ')}` : 'met'),
   );
   if (missed.length) process.exitCode = 1;
 }

@@ -86,7 +86,7 @@ test('the progress panel shows while the address is found and while the search r
 
   await expect(map.locator('.lumora-marker-user')).toHaveCount(2);
   await expect(progress).toBeHidden();
-  await expect(page.locator('ion-toast')).toContainText('2 results were found');
+  await expect(page.locator('ion-toast').filter({ hasText: '2 results were found' })).toHaveCount(1);
 });
 
 test('a refused filter hides the progress panel again and keeps the filter open with its message', async ({ page }) => {

@@ -9,12 +9,12 @@ import compression from 'compression';
 export const COMPRESS_FROM_BYTES = 1024;
 
 /**
- * The levels trade a few percent of size for time: answers are made afresh for each request, so every millisecond
- * the compression takes is waited for (a search of 1000 rows: 540 KB to about 72 KB gzip or 67 KB brotli, in
- * about 4 and 3 ms, against 68 KB and 65 KB in 6.5 and 4 ms at the defaults).
+ * Low levels: answers are made afresh for each request, so every millisecond the compression takes is waited for,
+ * and the higher levels gain little on them (a search of 1000 rows, 212 KB: 46 KB gzip and 43 KB brotli in about
+ * 1.5 and 1.3 ms, against 42 KB in 3.5 and 2.4 ms at the middleware's defaults).
  */
-export const GZIP_LEVEL = 4;
-export const BROTLI_QUALITY = 3;
+export const GZIP_LEVEL = 2;
+export const BROTLI_QUALITY = 2;
 
 /** Whether a request's answer may be compressed: everything but the file routes under the API's mount. */
 function compressible(path: string, mount: string): boolean {
