@@ -139,7 +139,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@ionic/vue', importNames: ['toastController'], message: 'Views show toasts through showToast (or reportFailure) of @/common/viewModels/shared.' }],
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['toastController'],
+              message: 'Views show toasts through showToast (or reportFailure) of @/common/viewModels/shared.',
+            },
+          ],
           patterns: [
             {
               group: ['**/platform/screen', '**/platform/screen/toast', '**/platform/screen/index'],

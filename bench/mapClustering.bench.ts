@@ -45,9 +45,17 @@ async function main() {
     await page.goto(server.resolvedUrls?.local[0] ?? '');
     await page.waitForFunction(() => 'clusterBench' in window);
     console.log('Clustering to the drawn page (ms, medians; the next animation frame included):');
-    console.log('row                       markers  runs  ours (ms)  supercluster + bare elements (ms)  ratio  shown (clusters + single markers)  target  (ours with the ground painted, ms)');
+    console.log(
+      'row                       markers  runs  ours (ms)  supercluster + bare elements (ms)  ratio  shown (clusters + single markers)  target  (ours with the ground painted, ms)',
+    );
     for (const row of ROWS) {
-      const r = await page.evaluate(([n, spread, zoom, runs, warmUps]) => (window as any).clusterBench(n, spread, zoom, runs, warmUps), [row.n, row.spreadKm, row.zoom, row.runs, row.warmUps] as const);
+      const r = await page.evaluate(([n, spread, zoom, runs, warmUps]) => (window as any).clusterBench(n, spread, zoom, runs, warmUps), [
+        row.n,
+        row.spreadKm,
+        row.zoom,
+        row.runs,
+        row.warmUps,
+      ] as const);
       const ratio = r.ours / r.bare;
       // Figures from two different views compare nothing.
       if (!r.sameView) console.log(`${row.label}, ${row.n} markers: the two did not show the same view`);

@@ -71,7 +71,15 @@ const both = (a: string, b: string) => ({ [a]: { read: true, write: true }, [b]:
 
 async function signUp(name: string, fields: Record<string, unknown> = {}): Promise<Parse.User> {
   const u = new Parse.User();
-  u.set({ username: `${name}@bench.invalid`, email: `${name}@bench.invalid`, password: 'bench-password-1', firstName: name, lastName: 'Bench', lang: 'en', ...fields });
+  u.set({
+    username: `${name}@bench.invalid`,
+    email: `${name}@bench.invalid`,
+    password: 'bench-password-1',
+    firstName: name,
+    lastName: 'Bench',
+    lang: 'en',
+    ...fields,
+  });
   await u.signUp();
   return u;
 }
@@ -79,10 +87,25 @@ async function signUp(name: string, fields: Record<string, unknown> = {}): Promi
 // Deterministic pseudo-random draws, so every run polls alike; the records differ as real ones do (several
 // posters with filled-in profiles, offers with texts of their own), which is what compression has to work with.
 let draw = 7;
-const random = () => ((draw = (draw * 1103515245 + 12345) % 2147483648) / 2147483648);
+const random = () => (draw = (draw * 1103515245 + 12345) % 2147483648) / 2147483648;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
-const TITLES = ['Carrying boxes', 'Garden work', 'Painting a room', 'Dog walking', 'Moving a sofa', 'Maths tutoring', 'Fixing a bicycle', 'Cleaning windows', 'Shopping for a neighbour', 'Assembling furniture', 'Baby-sitting', 'Ironing', 'Computer help', 'Hanging curtains'];
+const TITLES = [
+  'Carrying boxes',
+  'Garden work',
+  'Painting a room',
+  'Dog walking',
+  'Moving a sofa',
+  'Maths tutoring',
+  'Fixing a bicycle',
+  'Cleaning windows',
+  'Shopping for a neighbour',
+  'Assembling furniture',
+  'Baby-sitting',
+  'Ironing',
+  'Computer help',
+  'Hanging curtains',
+];
 const PLACES = ['Lugano', 'Paradiso', 'Massagno', 'Mendrisio', 'Chiasso', 'Bellinzona', 'Locarno', 'Agno', 'Como', 'Varese'];
 const SENTENCES = [
   'The flat is on the third floor and there is no lift.',

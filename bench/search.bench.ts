@@ -155,7 +155,13 @@ const FLOOR_TALENT = {
   set: `(l."user" IN (SELECT t."user" FROM "Talent" t WHERE t.category = $4 AND t."_rperm" && ARRAY['*', $3])) IS TRUE`,
 };
 type TalentTest = keyof typeof FLOOR_TALENT;
-const FLOOR_FORMS = ['locations, talents by lookup', 'locations, talents by set', 'geography column, talents by lookup', 'geography column, talents by set', 'points'] as const;
+const FLOOR_FORMS = [
+  'locations, talents by lookup',
+  'locations, talents by set',
+  'geography column, talents by lookup',
+  'geography column, talents by set',
+  'points',
+] as const;
 type FloorForm = (typeof FLOOR_FORMS)[number];
 /** The copy of the locations with a native geography column, made by the benchmark after seeding. */
 const GEOGRAPHY_COPY = 'bench_geography_locations';
@@ -408,7 +414,14 @@ async function measure(db: pg.Client, info: BackendInfo, me: string, session: st
   const bytes: Bytes[] = [];
   for (const s of list.slice(WARM_UPS)) {
     bytes.push(
-      await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, { latitude: s.lat, longitude: s.lng, km: radius, categories: s.category ? [s.category] : null, langs: LANGS, minRating: 0 }),
+      await answerBytes(info, session, `functions/${SEARCH_FUNCTION}`, {
+        latitude: s.lat,
+        longitude: s.lng,
+        km: radius,
+        categories: s.category ? [s.category] : null,
+        langs: LANGS,
+        minRating: 0,
+      }),
     );
   }
   const plainBytes = await answerBytes(info, session, 'classes/UserLocation', plainQueryBody(list[WARM_UPS]!, radius, me));
@@ -467,7 +480,14 @@ async function explain(db: pg.Client, label: string, sql: string, values: unknow
   const plan = await db.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT TEXT) ${sql}`, values);
   console.log(`\n--- EXPLAIN ${label}`);
   // A filter line can run long; its start tells enough.
-  console.log(plan.rows.map((r) => { const line = String(r['QUERY PLAN']); return line.length > 300 ? `${line.slice(0, 300)} …` : line; }).join('\n'));
+  console.log(
+    plan.rows
+      .map((r) => {
+        const line = String(r['QUERY PLAN']);
+        return line.length > 300 ? `${line.slice(0, 300)} …` : line;
+      })
+      .join('\n'),
+  );
 }
 
 /**
@@ -497,7 +517,12 @@ export function usersOption(argv: readonly string[]): number | null {
 async function main(): Promise<void> {
   const only = usersOption(process.argv.slice(2));
   // One size without targets when asked for; else 100,000 users at every radius, then a million at 20 km.
-  const sizes: [users: number, radii: number[]][] = only ? [[only, [TARGET_RADIUS_KM]]] : [[DEFAULT_USERS, RADII_KM], [MILLION, [TARGET_RADIUS_KM]]];
+  const sizes: [users: number, radii: number[]][] = only
+    ? [[only, [TARGET_RADIUS_KM]]]
+    : [
+        [DEFAULT_USERS, RADII_KM],
+        [MILLION, [TARGET_RADIUS_KM]],
+      ];
   const targets = !only;
   if (!process.env.LUMORA_TEST_ADMIN_URI) console.log('(no LUMORA_TEST_ADMIN_URI: a PostgreSQL cluster of its own is started)');
   const backend = await startTestBackend({ LOG_LEVEL: 'error', DEMO_DATA: 'false' });
@@ -537,7 +562,15 @@ async function main(): Promise<void> {
         }
       }
       const at: Search = { lat: CENTRE.lat, lng: CENTRE.lng, category: '3' };
-      const search = { latitude: at.lat, longitude: at.lng, metres: TARGET_RADIUS_KM * 1000, box: null, notUser: me, talent: { categories: ['3'], notUser: me }, limit: SEARCH_LIMIT };
+      const search = {
+        latitude: at.lat,
+        longitude: at.lng,
+        metres: TARGET_RADIUS_KM * 1000,
+        box: null,
+        notUser: me,
+        talent: { categories: ['3'], notUser: me },
+        limit: SEARCH_LIMIT,
+      };
       const form = await talentFormFor({ any: async (q: string) => (await db.query(q)).rows }, search);
       const statement = answerStatement(search, ['*', me], ANSWER_USER_FIELDS, form);
       const where = `${users.toLocaleString('en')} users, 20 km, category 3`;

@@ -82,9 +82,12 @@ async function tapThenDrawn(page: Page, tap: () => Promise<void>, selector: stri
 
 async function slowDown(cdp: CDPSession, backendOrigin: string): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditionsByRule' as never, {
-    matchedNetworkConditions: [{ urlPattern: `${backendOrigin}/*`, latency: LATENCY_MS, downloadThroughput: THROUGHPUT, uploadThroughput: THROUGHPUT }],
-  } as never);
+  await cdp.send(
+    'Network.emulateNetworkConditionsByRule' as never,
+    {
+      matchedNetworkConditions: [{ urlPattern: `${backendOrigin}/*`, latency: LATENCY_MS, downloadThroughput: THROUGHPUT, uploadThroughput: THROUGHPUT }],
+    } as never,
+  );
 }
 
 async function oneRun(browser: Browser, appUrl: string, backendOrigin: string, slow: boolean): Promise<Run> {
@@ -163,8 +166,17 @@ async function main(): Promise<void> {
     process.env.PARSE_SERVER_URL = backend.info.url;
     await build({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: work, emptyOutDir: true } });
     const port = await freePort();
-    server = await preview({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir: work }, preview: { port, strictPort: true, host: '127.0.0.1' } });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    server = await preview({
+      root: appRoot,
+      configFile: path.join(appRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: work },
+      preview: { port, strictPort: true, host: '127.0.0.1' },
+    });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
     const appUrl = `http://127.0.0.1:${port}/`;
     const origin = new URL(backend.info.url).origin;
     const runs: Record<'slow' | 'fast', Run[]> = { slow: [], fast: [] };
@@ -172,7 +184,9 @@ async function main(): Promise<void> {
     for (const slow of [false, true]) await oneRun(browser, appUrl, origin, slow);
     for (let i = 0; i < RUNS; i++) for (const slow of [true, false]) runs[slow ? 'slow' : 'fast'].push(await oneRun(browser, appUrl, origin, slow));
 
-    console.log(`\nslow network: the backend at ${LATENCY_MS} ms latency and ${THROUGHPUT * 8 / 1000} kbit/s (Chromium's emulation), median of ${RUNS} (min-max), ms:`);
+    console.log(
+      `\nslow network: the backend at ${LATENCY_MS} ms latency and ${(THROUGHPUT * 8) / 1000} kbit/s (Chromium's emulation), median of ${RUNS} (min-max), ms:`,
+    );
     for (const kind of ['slow', 'fast'] as const) {
       const r = runs[kind];
       const label = kind === 'slow' ? 'slowed   ' : 'unslowed ';

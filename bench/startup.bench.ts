@@ -221,7 +221,10 @@ async function main(): Promise<void> {
     const app = await serve(appOut, appRoot, path.join(appRoot, 'vite.config.ts'));
     const shell = await serve(shellOut, shellRoot, false);
     servers.push(app.server, shell.server);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
 
     // A stored session: a user with a minimal profile signs in once through the screens; the runs start from what
     // the browser then keeps.
@@ -272,7 +275,9 @@ async function main(): Promise<void> {
       const before = [...new Set(row.runs.flatMap((r) => r.files))];
       const extra = before.filter((f) => !initial.includes(f));
       const kb = extra.reduce((sum, f) => sum + gzipKB(path.join(appOut, f)), 0);
-      console.log(`  ${row.label}: files requested before the first view was interactive besides the initial ones: ${extra.length ? `${extra.join(', ')} (${fmt(kb, 1)} KB)` : 'none'}`);
+      console.log(
+        `  ${row.label}: files requested before the first view was interactive besides the initial ones: ${extra.length ? `${extra.join(', ')} (${fmt(kb, 1)} KB)` : 'none'}`,
+      );
     }
   } finally {
     await browser?.close();

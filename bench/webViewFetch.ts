@@ -26,7 +26,8 @@ export function webViewFetch(input: string | URL | Request, init: RequestInit = 
         try {
           const body = decode(Buffer.concat(chunks), res.headers['content-encoding'] as string | undefined);
           const out = new Headers();
-          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && k !== 'content-encoding' && k !== 'content-length') out.set(k, Array.isArray(v) ? v.join(', ') : v);
+          for (const [k, v] of Object.entries(res.headers))
+            if (v !== undefined && k !== 'content-encoding' && k !== 'content-length') out.set(k, Array.isArray(v) ? v.join(', ') : v);
           resolve(new Response(res.statusCode === 204 || res.statusCode === 304 ? null : new Uint8Array(body), { status: res.statusCode ?? 0, headers: out }));
         } catch (e) {
           reject(e);

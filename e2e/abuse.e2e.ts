@@ -8,7 +8,6 @@ import { SETTINGS } from '../server/src/settings.ts';
 import { appUrl, backendInfo, newPerson, uid } from './helpers.ts';
 import { screen } from './screens.ts';
 
-
 const MINIMAL = { firstName: 'Mia', lastName: 'Rossi', version: '2.0' };
 // The texts of the culture tables, as the user reads them.
 const LOCALES = [

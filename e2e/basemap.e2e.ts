@@ -41,7 +41,9 @@ for (const tour of [
   { locale: 'en-US', lang: 'en', cancel: 'Cancel', dark: false },
   { locale: 'de-DE', lang: 'de', cancel: 'Abbrechen', dark: true },
 ] as const) {
-  test(`the demo neighbourhood at zoom 12 shows the lake, the land and the places around (${tour.lang}${tour.dark ? ', dark' : ''})`, async ({ browser }, info) => {
+  test(`the demo neighbourhood at zoom 12 shows the lake, the land and the places around (${tour.lang}${tour.dark ? ', dark' : ''})`, async ({
+    browser,
+  }, info) => {
     const me = await person('Lena', { lang: tour.lang, spokenLangs: [tour.lang] });
     const x = await phone(browser, tour.locale, { latitude: LUGANO.lat, longitude: LUGANO.lng }, { dark: tour.dark });
     await signIn(x.page, me);

@@ -212,7 +212,12 @@ test.describe('sharing on Facebook from the receive screen', () => {
     const account = await (
       await fetch(`${facebookStandinUrl(backendInfo().url)}/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
         method: 'POST',
-        body: new URLSearchParams({ access_token: `${DEV_FACEBOOK_APP_ID}|${DEV_FACEBOOK_APP_SECRET}`, installed: 'false', first_name: 'Sam', last_name: last }),
+        body: new URLSearchParams({
+          access_token: `${DEV_FACEBOOK_APP_ID}|${DEV_FACEBOOK_APP_SECRET}`,
+          installed: 'false',
+          first_name: 'Sam',
+          last_name: last,
+        }),
       })
     ).json();
     await toLogin(page);

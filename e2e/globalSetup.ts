@@ -23,7 +23,13 @@ export default async function globalSetup() {
     process.env = saved;
   }
   const port = await freePort();
-  const server = await preview({ root: appRoot, configFile: path.join(appRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' } });
+  const server = await preview({
+    root: appRoot,
+    configFile: path.join(appRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1' },
+  });
   process.env.LUMORA_E2E_APP_URL = `http://127.0.0.1:${port}/`;
   process.env.LUMORA_E2E_APP_DIR = outDir;
   process.env.LUMORA_E2E_BACKEND = JSON.stringify(backend.info);

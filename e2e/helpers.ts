@@ -43,7 +43,11 @@ export async function newPerson(fields: Record<string, unknown> = {}): Promise<P
 /** The welcome screen's way in, then the e-mail sign-in sent with Enter; done once the session is stored. */
 export async function signInWithEmail(page: Page, who: { email: string; password: string }): Promise<void> {
   await page.goto(appUrl());
-  await page.locator('[data-view="welcome"]').getByRole('link', { name: /Enter|Eintreten|Betreten/ }).and(page.locator('a.enter')).click();
+  await page
+    .locator('[data-view="welcome"]')
+    .getByRole('link', { name: /Enter|Eintreten|Betreten/ })
+    .and(page.locator('a.enter'))
+    .click();
   const login = page.locator('[data-view="login"]');
   await expect(login).toBeVisible();
   await login.locator('a.signin').click();

@@ -201,8 +201,14 @@ export async function positionStored(page: Page, who: Person): Promise<void> {
 export async function cloudAs(who: Person, name: string, params: Record<string, unknown>): Promise<any> {
   const b = backendInfo();
   const headers = { 'X-Parse-Application-Id': b.appId, 'X-Parse-REST-API-Key': b.restKey, 'Content-Type': 'application/json' };
-  const login = await (await fetch(`${b.url}/login`, { method: 'POST', headers, body: JSON.stringify({ username: who.email, password: who.password }) })).json();
-  const r = await fetch(`${b.url}/functions/${name}`, { method: 'POST', headers: { ...headers, 'X-Parse-Session-Token': login.sessionToken }, body: JSON.stringify(params) });
+  const login = await (
+    await fetch(`${b.url}/login`, { method: 'POST', headers, body: JSON.stringify({ username: who.email, password: who.password }) })
+  ).json();
+  const r = await fetch(`${b.url}/functions/${name}`, {
+    method: 'POST',
+    headers: { ...headers, 'X-Parse-Session-Token': login.sessionToken },
+    body: JSON.stringify(params),
+  });
   const json = await r.json();
   if (!r.ok) throw new Error(`${name}: ${JSON.stringify(json)}`);
   return json.result;
@@ -222,7 +228,11 @@ export async function drawPortrait(browser: Browser, hue: number): Promise<Buffe
 
 export async function storeFile(name: string, bytes: Buffer): Promise<{ __type: 'File'; name: string; url: string }> {
   const { url, appId, masterKey } = backendInfo();
-  const r = await fetch(`${url}/files/${name}`, { method: 'POST', headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'image/png' }, body: new Uint8Array(bytes) });
+  const r = await fetch(`${url}/files/${name}`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Master-Key': masterKey, 'Content-Type': 'image/png' },
+    body: new Uint8Array(bytes),
+  });
   if (r.status !== 201) throw new Error(`file ${name}: ${r.status}`);
   return { __type: 'File', ...((await r.json()) as { name: string; url: string }) };
 }

@@ -142,7 +142,9 @@ test('a friend request and a chat both ways, with the badge and the centre count
   await expect.poll(() => homeBadge(b.page)).toBe(0);
 
   // Anna's open chat takes the answer on its next poll, on the peer's side; read there, it adds nothing to her badge.
-  await waitForPolls(a.page, PAST_MESSAGE_POLL, async () => expect(chatA.locator('.bubble-row.peer', { hasText: 'Gerne, um 10 Uhr!' })).toBeVisible({ timeout: 1000 }));
+  await waitForPolls(a.page, PAST_MESSAGE_POLL, async () =>
+    expect(chatA.locator('.bubble-row.peer', { hasText: 'Gerne, um 10 Uhr!' })).toBeVisible({ timeout: 1000 }),
+  );
   await open(a.page, 'messenger/threads', 'messenger');
   const annasThread = view(a.page, 'messenger').locator('ion-item.thread', { hasText: bruno.name });
   await expect(annasThread).toContainText('Gerne, um 10 Uhr!');
@@ -268,10 +270,12 @@ test('a direct job offer with a change request, accepted; a second offer refused
   await expect(after.locator('ion-item', { hasText: first })).toContainText('This job as been assigned correctly to a worker');
   await shot(p.page, info, 'offers-joboffers-sent-en');
   const offers = await find('JobOffer', { user: userPtr(paul.id) });
-  expect(offers.map((o) => [o.title, o.status, o.reward, o.assignedUser?.objectId ?? null]).sort()).toEqual([
-    [first, def.JOB_OFFER.STATUS.ACCEPTED, 45.5, wanda.id],
-    [second, def.JOB_OFFER.STATUS.REJECTED, 20, null],
-  ].sort());
+  expect(offers.map((o) => [o.title, o.status, o.reward, o.assignedUser?.objectId ?? null]).sort()).toEqual(
+    [
+      [first, def.JOB_OFFER.STATUS.ACCEPTED, 45.5, wanda.id],
+      [second, def.JOB_OFFER.STATUS.REJECTED, 20, null],
+    ].sort(),
+  );
 
   for (const x of [p, w]) {
     expect(x.errors).toEqual([]);
@@ -334,7 +338,12 @@ test('a help request from the map to the mutual rating', async ({ browser }, inf
   const t = tag();
   const hanna = await person('Hanna', { lastName: `Host${t}`, city: 'Lugano' });
   const walter = await person('Walter', { lastName: `Helper${t}`, city: 'Bern', zip: '3011', lang: 'de', spokenLangs: ['de', 'en'] });
-  await master('POST', '/classes/Talent', { user: userPtr(walter.id), category: '11', desc: { de: 'Hecken und Rasen' }, ACL: { '*': { read: true }, [walter.id]: { read: true, write: true } } });
+  await master('POST', '/classes/Talent', {
+    user: userPtr(walter.id),
+    category: '11',
+    desc: { de: 'Hecken und Rasen' },
+    ACL: { '*': { read: true }, [walter.id]: { read: true, write: true } },
+  });
   const h = await phone(browser, 'en-US', near(SPOTS.help, 0, 0));
   const w = await phone(browser, 'de-DE', near(SPOTS.help, 0.02, 0.01));
   await signIn(w.page, walter);
@@ -512,7 +521,12 @@ test('onboarding: sign-up to a complete profile with picture, talents and agenda
   const saved = await master('GET', `/users/${nora.id}`);
   expect(saved).toMatchObject({ firstName: 'Nora', lastName, description: 'Gardens, hedges and dogs.', availabilityText: 'Mornings, Saturdays too' });
   expect(saved.image.url).toMatch(/\.png$/);
-  expect(Object.entries(saved.availability).filter(([, m]) => m).map(([k]) => k).sort()).toEqual(['0810-mo', '0810-sa']);
+  expect(
+    Object.entries(saved.availability)
+      .filter(([, m]) => m)
+      .map(([k]) => k)
+      .sort(),
+  ).toEqual(['0810-mo', '0810-sa']);
 
   // Sam, nearby, looks for gardeners who speak English and finds her on the map.
   const sam = await person('Sam', { lastName: `Seeker${t}`, lang: 'de', spokenLangs: ['de'] });
@@ -564,7 +578,12 @@ test('withdrawals on both sides, a promotion opened to its partner, logout, and 
   const t = tag();
   const pia = await person('Pia', { lastName: `Planner${t}`, city: 'Chur', zip: '7000' });
   const willi = await person('Willi', { lastName: `Wechsler${t}`, lang: 'de', spokenLangs: ['de'] });
-  await master('POST', '/classes/Talent', { user: userPtr(willi.id), category: '11', desc: { de: 'Gartenarbeit' }, ACL: { '*': { read: true }, [willi.id]: { read: true, write: true } } });
+  await master('POST', '/classes/Talent', {
+    user: userPtr(willi.id),
+    category: '11',
+    desc: { de: 'Gartenarbeit' },
+    ACL: { '*': { read: true }, [willi.id]: { read: true, write: true } },
+  });
   // A partner of the network close by, with an offer for gardeners.
   const partnerName = `Gärtnerei Rosen ${t}`;
   const spot = near(SPOTS.withdrawals, 0.01);
@@ -578,7 +597,13 @@ test('withdrawals on both sides, a promotion opened to its partner, logout, and 
     location: { __type: 'GeoPoint', ...spot },
   });
   const promoTitle = `Hedge shears -20% ${t}`;
-  await master('POST', '/classes/PromoAd', { partner: { __type: 'Pointer', className: 'PromoPartner', objectId: partner.objectId }, categories: ['11'], title: promoTitle, desc: 'Only this week', catchphrase: 'Sharp!' });
+  await master('POST', '/classes/PromoAd', {
+    partner: { __type: 'Pointer', className: 'PromoPartner', objectId: partner.objectId },
+    categories: ['11'],
+    title: promoTitle,
+    desc: 'Only this week',
+    catchphrase: 'Sharp!',
+  });
 
   const p = await phone(browser, 'en-US', near(SPOTS.withdrawals, 0, 0));
   const w = await phone(browser, 'de-DE', spot);
@@ -662,7 +687,9 @@ test('withdrawals on both sides, a promotion opened to its partner, logout, and 
     .poll(() => w.page.evaluate(() => (window as unknown as { __beforeLogout?: boolean }).__beforeLogout === true).catch(() => 'reloading'), { timeout: 20000 })
     .toBe(false);
   await expect(view(w.page, 'welcome').or(view(w.page, 'login'))).toBeVisible();
-  await expect.poll(async () => (await master('GET', `/sessions?where=${encodeURIComponent(JSON.stringify({ user: userPtr(willi.id) }))}`)).results.length).toBe(0);
+  await expect
+    .poll(async () => (await master('GET', `/sessions?where=${encodeURIComponent(JSON.stringify({ user: userPtr(willi.id) }))}`)).results.length)
+    .toBe(0);
   await w.page.reload();
   await view(w.page, 'welcome').locator('a.enter').click();
   await expect(view(w.page, 'login')).toBeVisible();

@@ -9,7 +9,6 @@ import { screen } from './screens.ts';
 
 export type { Person };
 
-
 export const uid = () => crypto.randomBytes(5).toString('hex');
 
 export async function master(method: string, pathname: string, body?: unknown): Promise<any> {
@@ -21,7 +20,8 @@ export async function master(method: string, pathname: string, body?: unknown): 
 export const pointer = (id: string) => ({ __type: 'Pointer', className: '_User', objectId: id });
 
 /** A user made through the backend, as someone who signed up earlier. */
-export const person = (fields: Record<string, unknown> = {}) => newPerson({ firstName: 'Mia', lastName: `Rossi${uid()}`, version: '2.0', spokenLangs: ['en'], ...fields });
+export const person = (fields: Record<string, unknown> = {}) =>
+  newPerson({ firstName: 'Mia', lastName: `Rossi${uid()}`, version: '2.0', spokenLangs: ['en'], ...fields });
 
 /** A helper found by the searches: a location and, when given, talents; ratings are written as the backend would. */
 export async function helper(at: [number, number][], fields: Record<string, unknown> = {}, categories: string[] = [], rating?: number): Promise<Person> {
@@ -128,7 +128,8 @@ export async function search(page: Page): Promise<void> {
   await expect(modal(page, 'map-search-filter')).toBeHidden();
 }
 
-export const navItem = (page: Page, viewName: string, text: string) => view(page, viewName).locator('.map-search-bar ion-segment-button').filter({ hasText: text });
+export const navItem = (page: Page, viewName: string, text: string) =>
+  view(page, viewName).locator('.map-search-bar ion-segment-button').filter({ hasText: text });
 
 /** Waits for the filter that opens by itself, so that it does not open over what the journey does next. */
 export async function filterOpened(page: Page): Promise<void> {

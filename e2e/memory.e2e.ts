@@ -55,7 +55,7 @@ async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), listeners: value('JSEventListeners') };
 }
 
-test('300 navigations by the app\'s links leave the heap, the DOM and the listeners where they were after 50', async () => {
+test("300 navigations by the app's links leave the heap, the DOM and the listeners where they were after 50", async () => {
   test.setTimeout(600_000);
   // V8 without its compilers: heap snapshots of a normal run show the heap growing over the first minutes by compiled
   // code alone (machine code and feedback of functions getting hot), which levels off and is no app object.
@@ -77,7 +77,10 @@ test('300 navigations by the app\'s links leave the heap, the DOM and the listen
     const state = await m.page.evaluate(() => {
       const app = (window as any).Lumora.app;
       const uris: string[] = app.viewCache.entries().map((e: { value: { uri: string } }) => e.value.uri);
-      return { stack: app.navigationManager.currentStack.items.length, maps: Math.max(...['helpRequest/new', 'jobOffer/searchCandidates'].map((u) => uris.filter((x) => x === u).length)) };
+      return {
+        stack: app.navigationManager.currentStack.items.length,
+        maps: Math.max(...['helpRequest/new', 'jobOffer/searchCandidates'].map((u) => uris.filter((x) => x === u).length)),
+      };
     });
     longest = Math.max(longest, state.stack);
     mostMaps = Math.max(mostMaps, state.maps);

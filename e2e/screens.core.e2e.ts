@@ -37,7 +37,8 @@ async function create(className: string, body: Record<string, unknown>): Promise
 }
 
 /** A notification for `to`, as the backend makes them. */
-const notify = (to: Person, fields: Record<string, unknown>) => create('Notify', { user: userPtr(to.id), seen: false, hide: false, ACL: only(to.id), ...fields });
+const notify = (to: Person, fields: Record<string, unknown>) =>
+  create('Notify', { user: userPtr(to.id), seen: false, hide: false, ACL: only(to.id), ...fields });
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
@@ -105,7 +106,9 @@ test.describe('sign-up', () => {
     expect(found[0]).toMatchObject({ firstName: 'Lea', lastName: 'Keller', username: email, lang: 'en', spokenLangs: ['en'], version: '2.0' });
     expect(found[0].birthDate).toBeUndefined();
     await expect
-      .poll(async () => (await master('GET', `/classes/Talent?where=${where({ user: userPtr(found[0].objectId) })}`)).results.map((t: any) => [t.category, t.desc]).sort())
+      .poll(async () =>
+        (await master('GET', `/classes/Talent?where=${where({ user: userPtr(found[0].objectId) })}`)).results.map((t: any) => [t.category, t.desc]).sort(),
+      )
       .toEqual([
         ['3', { en: '-' }],
         ['7', { en: '-' }],
@@ -260,7 +263,12 @@ async function notificationWorld() {
     action: def.JOB_ACTION.ACTION.ACCEPT,
     ACL: only(me.id, worker.id),
   });
-  const request = await create('FriendRequest', { user: userPtr(friend.id), recipient: userPtr(me.id), message: 'We met at the market', ACL: only(me.id, friend.id) });
+  const request = await create('FriendRequest', {
+    user: userPtr(friend.id),
+    recipient: userPtr(me.id),
+    message: 'We met at the market',
+    ACL: only(me.id, friend.id),
+  });
   const ids = {
     application: await notify(me, { type: N.JOB_ACTION, sender: userPtr(worker.id), jobOffer: ptr('JobOffer', offer), jobAction: ptr('JobAction', answer) }),
     jobSeen: await notify(me, { type: N.JOB_LOST, sender: userPtr(worker.id), jobOffer: ptr('JobOffer', offer), seen: true }),
@@ -324,7 +332,11 @@ test.describe('home and the notification centre', () => {
     await shot(page, 'notifications-jobs-en');
 
     // The backend refuses the first hiding: the row comes back and the counts stay.
-    await page.route('**/functions/markAsHidden', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":141,"error":"hiding is down"}' }), { times: 1 });
+    await page.route(
+      '**/functions/markAsHidden',
+      (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"code":141,"error":"hiding is down"}' }),
+      { times: 1 },
+    );
     await application.locator('xpath=ancestor::ion-item-sliding').evaluate((el: HTMLElement & { open(side: string): Promise<void> }) => el.open('end'));
     await application.locator('xpath=ancestor::ion-item-sliding').locator('ion-item-option').click();
     await expect(toastText(page).filter({ hasText: 'Error contacting the server: hiding is down' }).first()).toBeAttached();
@@ -399,7 +411,12 @@ test.describe('home and the notification centre', () => {
 
   test('a promotion opens its partner, whose site and phone are safe links; deleting it lowers the count', async ({ page, context }) => {
     const me = await person();
-    await create('Talent', { user: userPtr(me.id), category: '4', desc: { en: 'Cooking' }, ACL: { '*': { read: true }, [me.id]: { read: true, write: true } } });
+    await create('Talent', {
+      user: userPtr(me.id),
+      category: '4',
+      desc: { en: 'Cooking' },
+      ACL: { '*': { read: true }, [me.id]: { read: true, write: true } },
+    });
     const partnerId = await create('PromoPartner', {
       name: `Trattoria ${uid().slice(0, 4)}`,
       address: 'Via Nassa 12',
@@ -409,8 +426,20 @@ test.describe('home and the notification centre', () => {
       phone: '+41 91 (555) 12-34<script>',
       website: 'www.trattoria.example',
     });
-    await create('PromoAd', { partner: ptr('PromoPartner', partnerId), categories: ['4'], title: 'Lunch menu', desc: 'Three courses', catchphrase: 'Buon appetito!' });
-    await create('PromoAd', { partner: ptr('PromoPartner', partnerId), categories: ['99'], title: 'Dinner for two', desc: 'Wine included', catchphrase: 'Salute!' });
+    await create('PromoAd', {
+      partner: ptr('PromoPartner', partnerId),
+      categories: ['4'],
+      title: 'Lunch menu',
+      desc: 'Three courses',
+      catchphrase: 'Buon appetito!',
+    });
+    await create('PromoAd', {
+      partner: ptr('PromoPartner', partnerId),
+      categories: ['99'],
+      title: 'Dinner for two',
+      desc: 'Wine included',
+      catchphrase: 'Salute!',
+    });
     await signIn(page, me);
     // The promotion loop's pick, run now instead of minutes later.
     await page.evaluate(() => (window as unknown as { Lumora: { fn: { getPromosByTalent(): Promise<void> } } }).Lumora.fn.getPromosByTalent());
@@ -478,9 +507,28 @@ test('the screens in German', async ({ browser }) => {
   await shot(page, 'signup-skills-de');
 
   const w = await notificationWorld();
-  const partnerId = await create('PromoPartner', { name: 'Bäckerei Sonne', address: 'Hauptstrasse 3', zip: '8001', city: 'Zürich', country: 'CH', phone: '+41 44 123 45 67', fax: '+41 44 123 45 68' });
-  await create('PromoAd', { partner: ptr('PromoPartner', partnerId), categories: ['1'], title: 'Frische Gipfeli', desc: 'Jeden Morgen ab 6 Uhr', catchphrase: 'Guten Appetit!' });
-  await create('Talent', { user: userPtr(w.me.id), category: '1', desc: { de: 'Putzen' }, ACL: { '*': { read: true }, [w.me.id]: { read: true, write: true } } });
+  const partnerId = await create('PromoPartner', {
+    name: 'Bäckerei Sonne',
+    address: 'Hauptstrasse 3',
+    zip: '8001',
+    city: 'Zürich',
+    country: 'CH',
+    phone: '+41 44 123 45 67',
+    fax: '+41 44 123 45 68',
+  });
+  await create('PromoAd', {
+    partner: ptr('PromoPartner', partnerId),
+    categories: ['1'],
+    title: 'Frische Gipfeli',
+    desc: 'Jeden Morgen ab 6 Uhr',
+    catchphrase: 'Guten Appetit!',
+  });
+  await create('Talent', {
+    user: userPtr(w.me.id),
+    category: '1',
+    desc: { de: 'Putzen' },
+    ACL: { '*': { read: true }, [w.me.id]: { read: true, write: true } },
+  });
   await signIn(page, w.me);
   await expect(view(page, 'home').locator('.badge')).toHaveText('3', { timeout: 20000 });
   await shot(page, 'home-de');

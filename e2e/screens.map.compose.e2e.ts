@@ -1,13 +1,30 @@
 // Journeys through the compose screens reached from a map search against the built app and a real backend: a help
 // request to everyone found, a job offer to one user from the marker pop-up.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { categoryLabel, chooseSelect, filterOpened, helper, master, modal, navItem, near, open, person, pointer, search, shot, signedIn, SPOTS, tickLanguages, toast, uid, view } from './mapHelpers.ts';
+import {
+  categoryLabel,
+  chooseSelect,
+  filterOpened,
+  helper,
+  master,
+  modal,
+  navItem,
+  near,
+  open,
+  person,
+  pointer,
+  search,
+  shot,
+  signedIn,
+  SPOTS,
+  tickLanguages,
+  toast,
+  uid,
+  view,
+} from './mapHelpers.ts';
 
 /** A small PNG (a 2x2 orange square). */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4/5+B4T8DAwMDAwMDAwAkBgMBpT4iLgAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4/5+B4T8DAwMDAwMDAwAkBgMBpT4iLgAAAABJRU5ErkJggg==', 'base64');
 
 async function addPicture(page: Page, scope: Locator): Promise<void> {
   await scope.getByRole('button', { name: 'Add picture' }).click();
@@ -66,14 +83,22 @@ test.describe('compose screens', () => {
     const stored = await fetch(offer.gallery[0].url);
     expect(stored.status).toBe(200);
     expect(Buffer.from(await stored.arrayBuffer())).toEqual(PICTURE);
-    const notes = await master('GET', `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offer.objectId } }))}`);
+    const notes = await master(
+      'GET',
+      `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offer.objectId } }))}`,
+    );
     expect(notes.results.map((n: any) => n.user.objectId).sort()).toEqual([a.id, b.id].sort());
     expect(notes.results.every((n: any) => n.type === 1)).toBe(true);
   });
 
   test('a job offer from the marker pop-up reaches its one user, also after a reload of the compose address', async ({ page }) => {
     const me = await person();
-    const dora = await helper([near(SPOTS.direct, 0.01)], { firstName: 'Dora', lastName: 'Keller', spokenLangs: ['en', 'de'], description: 'Gardener and handywoman' }, ['3'], 8);
+    const dora = await helper(
+      [near(SPOTS.direct, 0.01)],
+      { firstName: 'Dora', lastName: 'Keller', spokenLangs: ['en', 'de'], description: 'Gardener and handywoman' },
+      ['3'],
+      8,
+    );
     await signedIn(page, me, [...SPOTS.direct]);
     await open(page, 'jobOffer/searchCandidates');
     await filterOpened(page);
@@ -119,7 +144,10 @@ test.describe('compose screens', () => {
     const offers = await master('GET', `/classes/JobOffer?where=${encodeURIComponent(JSON.stringify({ title: 'Fix the fence', user: pointer(me.id) }))}`);
     expect(offers.results).toHaveLength(1);
     expect(offers.results[0]).toMatchObject({ type: 0, category: '3', reward: 40, langFilter: ['de'], destUser: { objectId: dora.id } });
-    const notes = await master('GET', `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offers.results[0].objectId } }))}`);
+    const notes = await master(
+      'GET',
+      `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offers.results[0].objectId } }))}`,
+    );
     expect(notes.results.map((n: any) => [n.user.objectId, n.type])).toEqual([[dora.id, 0]]);
   });
 });

@@ -1,6 +1,22 @@
 // The map searches, the matching-users list and both compose screens in German at phone size.
 import { expect, test } from '@playwright/test';
-import { categoryLabel, chooseSelect, filterOpened, helper, modal, navItem, near, open, person, shot, signedIn, SPOTS, tickLanguages, toast, view } from './mapHelpers.ts';
+import {
+  categoryLabel,
+  chooseSelect,
+  filterOpened,
+  helper,
+  modal,
+  navItem,
+  near,
+  open,
+  person,
+  shot,
+  signedIn,
+  SPOTS,
+  tickLanguages,
+  toast,
+  view,
+} from './mapHelpers.ts';
 
 test.describe('in German', () => {
   test.use({ locale: 'de-DE' });
@@ -8,7 +24,20 @@ test.describe('in German', () => {
   test('the map searches, the list and both compose screens at phone size', async ({ page }) => {
     test.setTimeout(120000);
     const me = await person();
-    await helper([near(SPOTS.german, 0.01)], { firstName: 'Jonas', lastName: 'Weber', spokenLangs: ['de'], city: 'Bern', country: 'CH', zip: '3000', description: 'Ich helfe gern im Garten und beim Umzug.' }, ['3'], 9);
+    await helper(
+      [near(SPOTS.german, 0.01)],
+      {
+        firstName: 'Jonas',
+        lastName: 'Weber',
+        spokenLangs: ['de'],
+        city: 'Bern',
+        country: 'CH',
+        zip: '3000',
+        description: 'Ich helfe gern im Garten und beim Umzug.',
+      },
+      ['3'],
+      9,
+    );
     await helper([near(SPOTS.german, -0.02, 0.01)], { firstName: 'Lena', lastName: 'Fischer', spokenLangs: ['de', 'en'] }, ['3'], 6);
     await signedIn(page, me, [...SPOTS.german]);
     await open(page, 'helpRequest/new');

@@ -3,7 +3,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import pg from 'pg';
 import { backendInfo } from './helpers.ts';
-import { chooseSelect, filterOpened, geocode, helper, IGNORED, modal, navItem, near, open, person, search, setRange, shot, signedIn, SPOTS, tickLanguages, toast, view } from './mapHelpers.ts';
+import {
+  chooseSelect,
+  filterOpened,
+  geocode,
+  helper,
+  IGNORED,
+  modal,
+  navItem,
+  near,
+  open,
+  person,
+  search,
+  setRange,
+  shot,
+  signedIn,
+  SPOTS,
+  tickLanguages,
+  toast,
+  view,
+} from './mapHelpers.ts';
 
 /** The map's zoom as the widget shows it on its element. */
 const zoomOf = async (page: Page, viewName: string) => Number(await view(page, viewName).locator('.lumora-map').getAttribute('data-zoom'));
@@ -12,7 +31,9 @@ async function zoomTo(page: Page, viewName: string, target: number): Promise<voi
   for (let i = 0; i < 12; i++) {
     const z = await zoomOf(page, viewName);
     if (z === target) return;
-    await view(page, viewName).locator(z < target ? '.leaflet-control-zoom-in' : '.leaflet-control-zoom-out').click();
+    await view(page, viewName)
+      .locator(z < target ? '.leaflet-control-zoom-in' : '.leaflet-control-zoom-out')
+      .click();
     await expect.poll(() => zoomOf(page, viewName)).not.toBe(z);
   }
   throw new Error(`the map did not reach zoom ${target}`);

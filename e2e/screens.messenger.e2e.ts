@@ -5,7 +5,6 @@ import { appUrl, master, newPerson, pointer, type Person } from './helpers.ts';
 import { tapBack } from './journeyHelpers.ts';
 import { screen } from './screens.ts';
 
-
 /** Longer than the first poll's delay, and than any later poll's delay with its spread. */
 const PAST_FIRST_POLL = 25_000;
 const PAST_NEXT_POLL = 75_000;

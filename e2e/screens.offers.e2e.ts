@@ -8,7 +8,6 @@ import { pullToRefresh, tapBack } from './journeyHelpers.ts';
 import { masterRequest } from '../scripts/lib/backend.ts';
 import { screen } from './screens.ts';
 
-
 const TYPE = def.JOB_OFFER.TYPE;
 const STATUS = def.JOB_OFFER.STATUS;
 const ACTION = def.JOB_ACTION.ACTION;
@@ -54,7 +53,16 @@ async function cloud(name: string, params: Record<string, unknown>, who: Person)
 const userPtr = (p: Person) => ({ __type: 'Pointer', className: '_User', objectId: p.id });
 
 function offerFields(over: Record<string, unknown>) {
-  return { category: '7', title: `Paint the door ${uid()}`, desc: 'White, two coats.', date: daysFromNow(3), addressText: 'Bahnhofstrasse 1, Bern', reward: 30, currency: 'EUR', ...over };
+  return {
+    category: '7',
+    title: `Paint the door ${uid()}`,
+    desc: 'White, two coats.',
+    date: daysFromNow(3),
+    addressText: 'Bahnhofstrasse 1, Bern',
+    reward: 30,
+    currency: 'EUR',
+    ...over,
+  };
 }
 
 async function helpRequest(poster: Person, to: Person[], over: Record<string, unknown> = {}): Promise<{ id: string; title: string }> {
@@ -145,9 +153,9 @@ test.describe('a help request', () => {
     await toast(w.page, 'Your job application has been successfully sent');
     // Once the answer is kept on the phone, the chat with the poster opens; the journey goes on from there.
     await expect(w.page.locator('[data-view="messenger"]:visible ion-title')).toHaveText(`${poster.firstName} ${poster.lastName}`);
-    await expect.poll(async () => (await answersOf(worker, offer.id)).map((a) => [a.action, a.changeData])).toEqual([
-      [ACTION.ACCEPT, { notes: 'I can come on Saturday.' }],
-    ]);
+    await expect
+      .poll(async () => (await answersOf(worker, offer.id)).map((a) => [a.action, a.changeData]))
+      .toEqual([[ACTION.ACCEPT, { notes: 'I can come on Saturday.' }]]);
 
     // The worker keeps both own lists open while the poster decides: from home, the applications, the dashboard on top.
     await open(w.page, 'home', 'home');
@@ -260,9 +268,9 @@ test.describe('a direct job offer', () => {
     await toast(w.page, 'Your job application has been successfully sent');
     expect(prompts).toHaveLength(2);
     expect(prompts[0]).toContain('EUR');
-    await expect.poll(async () => (await answersOf(worker, first.id)).map((a) => [a.action, a.changeData])).toEqual([
-      [ACTION.CHANGE_REQUEST, { reward: 12.5 }],
-    ]);
+    await expect
+      .poll(async () => (await answersOf(worker, first.id)).map((a) => [a.action, a.changeData]))
+      .toEqual([[ACTION.CHANGE_REQUEST, { reward: 12.5 }]]);
     await expect(change).toHaveCount(0);
 
     const p = await phone(browser);
@@ -399,9 +407,11 @@ test.describe('rating', () => {
     await toast(p.page, 'The rating has been submitted for moderation');
     await expect(submit).toBeDisabled();
     const ratingsWhere = encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: help.id } }));
-    await expect.poll(async () => (await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results.map((r: any) => [r.type, r.category, r.title, r.rating0, r.rating1])).toEqual([
-      [def.RATING.TYPE.WORKER, '7', 'Great work', 8, undefined],
-    ]);
+    await expect
+      .poll(async () =>
+        (await master('GET', `/classes/Rating?where=${ratingsWhere}`)).results.map((r: any) => [r.type, r.category, r.title, r.rating0, r.rating1]),
+      )
+      .toEqual([[def.RATING.TYPE.WORKER, '7', 'Great work', 8, undefined]]);
 
     const w = await phone(browser, 'de-DE');
     await signIn(w.page, worker);

@@ -3,7 +3,6 @@ import { expect, test, type Browser, type BrowserContext, type Locator, type Pag
 import { backendInfo, master, newPerson, pointer, signInWithEmail, uid, type Person } from './helpers.ts';
 import { screen } from './screens.ts';
 
-
 /** A user who signed up earlier, with a complete minimal profile. */
 const person = (fields: Record<string, unknown> = {}) => newPerson({ version: '2.0', lang: 'en', spokenLangs: ['en'], ...fields });
 
@@ -56,7 +55,8 @@ async function answer(page: Page, button: string): Promise<void> {
 }
 
 /** A button of an action sheet by its whole text (a select's entries are radio buttons to assistive tools). */
-const sheetButton = (sheet: Locator, text: string) => sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
+const sheetButton = (sheet: Locator, text: string) =>
+  sheet.locator('button').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) });
 
 /** Picks an entry of an Ionic select, which opens as an action sheet. */
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
@@ -108,7 +108,14 @@ test.describe('info tab', () => {
     await expect(v).toContainText('Invalidenstraße 1, 10115 Berlin - DE');
 
     const saved = await master('GET', `/users/${me.id}`);
-    expect(saved).toMatchObject({ firstName: 'Maria Luisa', lastName: 'De La Cruz', address: 'Invalidenstraße 1', zip: '10115', city: 'Berlin', country: 'DE' });
+    expect(saved).toMatchObject({
+      firstName: 'Maria Luisa',
+      lastName: 'De La Cruz',
+      address: 'Invalidenstraße 1',
+      zip: '10115',
+      city: 'Berlin',
+      country: 'DE',
+    });
     const where = encodeURIComponent(JSON.stringify({ user: pointer(me.id), type: 0 }));
     await expect
       .poll(async () => (await master('GET', `/classes/UserLocation?where=${where}`)).results as { location: { latitude: number; longitude: number } }[])
@@ -153,7 +160,15 @@ test.describe('info tab', () => {
 
   test('another user: no street address, and a friend request sent with the typed note', async ({ browser }) => {
     const me = await person({ firstName: 'Fabio', lastName: 'Fontana' });
-    const other = await person({ firstName: 'Olga', lastName: 'Orsini', address: 'Via Roma 5', zip: '6900', city: 'Lugano', country: 'CH', description: 'Gardener.' });
+    const other = await person({
+      firstName: 'Olga',
+      lastName: 'Orsini',
+      address: 'Via Roma 5',
+      zip: '6900',
+      city: 'Lugano',
+      country: 'CH',
+      description: 'Gardener.',
+    });
     const { page, errors } = await context(browser);
     await signIn(page, me);
     const v = await open(page, `user/info/${other.id}`);
@@ -199,12 +214,20 @@ test.describe('info tab', () => {
 });
 
 async function talent(owner: string, category: string, desc: Record<string, string>): Promise<string> {
-  const made = await master('POST', '/classes/Talent', { user: pointer(owner), category, desc, ACL: { '*': { read: true }, [owner]: { read: true, write: true } } });
+  const made = await master('POST', '/classes/Talent', {
+    user: pointer(owner),
+    category,
+    desc,
+    ACL: { '*': { read: true }, [owner]: { read: true, write: true } },
+  });
   return made.objectId as string;
 }
 
 const talentsOf = async (owner: string) =>
-  (await master('GET', `/classes/Talent?where=${encodeURIComponent(JSON.stringify({ user: pointer(owner) }))}`)).results as { category: string; desc: Record<string, string> }[];
+  (await master('GET', `/classes/Talent?where=${encodeURIComponent(JSON.stringify({ user: pointer(owner) }))}`)).results as {
+    category: string;
+    desc: Record<string, string>;
+  }[];
 
 test('talents: a third one hides Add, one is deleted and Add comes back', async ({ browser }) => {
   const me = await person({ firstName: 'Tina', lastName: 'Turati' });
@@ -347,7 +370,9 @@ test('friends in common on another profile: only those the two share', async ({ 
   const me = await person({ firstName: 'Carla', lastName: `Common${tag}` });
   const other = await person({ firstName: 'Otto', lastName: `Other${tag}` });
   const [x, y, z, w] = await Promise.all(
-    ['Xena', 'Yuri', 'Zeno', 'Walt'].map((first) => person({ firstName: first, lastName: `${first}${tag}`, city: 'Como', country: 'IT', description: `${first} likes hiking.` })),
+    ['Xena', 'Yuri', 'Zeno', 'Walt'].map((first) =>
+      person({ firstName: first, lastName: `${first}${tag}`, city: 'Como', country: 'IT', description: `${first} likes hiking.` }),
+    ),
   );
   for (const f of [x!, y!, z!]) await befriend(me.id, f.id);
   for (const f of [y!, z!, w!]) await befriend(other.id, f.id);
@@ -429,7 +454,11 @@ async function storeFile(name: string, bytes: Buffer): Promise<{ __type: 'File';
 test('every tab at phone size, in English and in German', async ({ browser }) => {
   test.setTimeout(180000);
   const tag = uid().replace(/\d/g, 'q');
-  const [face, lake, hills] = await Promise.all([drawPicture(browser, 'portrait', 200), drawPicture(browser, 'landscape', 205), drawPicture(browser, 'landscape', 15)]);
+  const [face, lake, hills] = await Promise.all([
+    drawPicture(browser, 'portrait', 200),
+    drawPicture(browser, 'landscape', 205),
+    drawPicture(browser, 'landscape', 15),
+  ]);
   const image = await storeFile('giulia.png', face);
   const gallery = [await storeFile('lake.png', lake), await storeFile('hills.png', hills)];
   const me = await person({
@@ -457,8 +486,24 @@ test('every tab at phone size, in English and in German', async ({ browser }) =>
   const rater = await person({ firstName: 'Marco', lastName: `Conti${tag}`, image: await storeFile('marco.png', await drawPicture(browser, 'portrait', 120)) });
   const rater2 = await person({ firstName: 'Lena', lastName: `Weber${tag}` });
   const rating = (by: string, type: number, title: string, desc: string, r: number[]) =>
-    master('POST', '/classes/Rating', { user: pointer(by), ratedUser: pointer(me.id), type, title, desc, rating0: r[0], rating1: r[1], rating2: r[2], moderated: true });
-  await rating(rater.id, 0, 'A beautiful garden', 'Giulia cut the hedge and planted the flower beds. Punctual, careful and friendly; I would ask her again any time.', [9, 8, 9]);
+    master('POST', '/classes/Rating', {
+      user: pointer(by),
+      ratedUser: pointer(me.id),
+      type,
+      title,
+      desc,
+      rating0: r[0],
+      rating1: r[1],
+      rating2: r[2],
+      moderated: true,
+    });
+  await rating(
+    rater.id,
+    0,
+    'A beautiful garden',
+    'Giulia cut the hedge and planted the flower beds. Punctual, careful and friendly; I would ask her again any time.',
+    [9, 8, 9],
+  );
   await rating(rater2.id, 0, 'Reliable dog sitter', 'Walked our dog twice a day for a week.', [10, 9, 8]);
   await rating(rater.id, 1, 'Clear instructions', 'Paid on time.', [8, 8, 7]);
   await befriend(me.id, rater.id);

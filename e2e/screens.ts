@@ -33,13 +33,22 @@ async function settle(page: Page, options: ScreenOptions): Promise<void> {
     for (const t of await page.locator('ion-toast').all()) await t.waitFor({ state: 'visible' }).catch(() => undefined);
   }
   for (const wrapper of await page.locator('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper').all()) {
-    await expect(wrapper).toHaveCSS('opacity', '1').catch(() => undefined);
+    await expect(wrapper)
+      .toHaveCSS('opacity', '1')
+      .catch(() => undefined);
   }
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   if (!options.keepSpinners) await expect(page.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 10000 });
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Modals and sheets slide in over Ionic's 400-500 ms; the picture is taken after them.
-  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).length === 0, undefined, { timeout: 5000 }).catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)).length === 0,
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
 }
 
 export interface Finding {

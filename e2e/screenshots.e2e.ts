@@ -30,8 +30,36 @@ import {
 } from './journeyHelpers.ts';
 
 const TOURS = [
-  { locale: 'en-US', lang: 'en', spot: [-30.0, -100.0], quiet: [-65.0, 85.0], words: { search: 'Search', next: 'Next', list: 'List', category: 'Category', received: 'Received', from: 'Filter from position', gps: 'Current GPS position' } },
-  { locale: 'de-DE', lang: 'de', spot: [40.0, -40.0], quiet: [25.0, 60.0], words: { search: 'Suchen', next: 'Weiter', list: 'Liste', category: 'Kategorie', received: 'Empfangen', from: 'Ausgangsposition', gps: 'Aktuelle GPS-Position' } },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    spot: [-30.0, -100.0],
+    quiet: [-65.0, 85.0],
+    words: {
+      search: 'Search',
+      next: 'Next',
+      list: 'List',
+      category: 'Category',
+      received: 'Received',
+      from: 'Filter from position',
+      gps: 'Current GPS position',
+    },
+  },
+  {
+    locale: 'de-DE',
+    lang: 'de',
+    spot: [40.0, -40.0],
+    quiet: [25.0, 60.0],
+    words: {
+      search: 'Suchen',
+      next: 'Weiter',
+      list: 'Liste',
+      category: 'Kategorie',
+      received: 'Empfangen',
+      from: 'Ausgangsposition',
+      gps: 'Aktuelle GPS-Position',
+    },
+  },
 ] as const;
 type Tour = (typeof TOURS)[number];
 
@@ -55,24 +83,69 @@ async function layOut(browser: Browser, tour: Tour) {
     availability: { '0810-mo': '1', '1012-mo': '1', '0810-sa': '1', '1820-tu': '2' },
     image: await storeFile('giulia.png', face),
   });
-  const marco = await person('Marco', { lastName: `Conti${t}`, city: 'Bellinzona', spokenLangs: [tour.lang, 'en'], description: 'Painter and decorator.', image: await storeFile('marco.png', other) });
-  const talent = (who: string, category: string, desc: string) => master('POST', '/classes/Talent', { user: userPtr(who), category, desc: { [tour.lang]: desc }, ACL: { '*': { read: true }, [who]: { read: true, write: true } } });
+  const marco = await person('Marco', {
+    lastName: `Conti${t}`,
+    city: 'Bellinzona',
+    spokenLangs: [tour.lang, 'en'],
+    description: 'Painter and decorator.',
+    image: await storeFile('marco.png', other),
+  });
+  const talent = (who: string, category: string, desc: string) =>
+    master('POST', '/classes/Talent', {
+      user: userPtr(who),
+      category,
+      desc: { [tour.lang]: desc },
+      ACL: { '*': { read: true }, [who]: { read: true, write: true } },
+    });
   await talent(me.id, '11', 'Hedges and lawns');
   await talent(marco.id, '11', 'Gardens');
   await talent(marco.id, '7', 'Walls and doors');
-  for (const [a, b] of [[me.id, marco.id], [marco.id, me.id]]) await master('PUT', `/users/${a}`, { friends: { __op: 'AddRelation', objects: [userPtr(b!)] } });
+  for (const [a, b] of [
+    [me.id, marco.id],
+    [marco.id, me.id],
+  ])
+    await master('PUT', `/users/${a}`, { friends: { __op: 'AddRelation', objects: [userPtr(b!)] } });
   const offer = async (from: typeof me, fields: Record<string, unknown>) =>
-    (await cloudAs(from, 'submitJobOffer', { category: '11', desc: 'Two hours, tools are here.', date: { __type: 'Date', iso: new Date(Date.now() + 3 * 86400000).toISOString() }, addressText: 'Via Nassa 12, Lugano', reward: 30, currency: 'EUR', ...fields })).objectId as string;
+    (
+      await cloudAs(from, 'submitJobOffer', {
+        category: '11',
+        desc: 'Two hours, tools are here.',
+        date: { __type: 'Date', iso: new Date(Date.now() + 3 * 86400000).toISOString() },
+        addressText: 'Via Nassa 12, Lugano',
+        reward: 30,
+        currency: 'EUR',
+        ...fields,
+      })
+    ).objectId as string;
   const job = await offer(me, { type: def.JOB_OFFER.TYPE.JOB, title: `Paint the fence ${t}`, destUser: userPtr(marco.id), category: '7' });
   await cloudAs(marco, 'submitJobAction', { jobOfferId: job, action: def.JOB_ACTION.ACTION.CHANGE_REQUEST, changeData: { reward: 45 } });
   const help = await offer(marco, { type: def.JOB_OFFER.TYPE.HELP_REQUEST, title: `Cut the hedge ${t}`, destUserIds: [me.id] });
   await cloudAs(me, 'submitJobAction', { jobOfferId: help, action: def.JOB_ACTION.ACTION.ACCEPT, changeData: { notes: 'Saturday morning?' } });
   for (const text of ['Hello Giulia, is Saturday fine?', 'Yes, from 9.']) {
     const [from, to] = text.startsWith('Hello') ? [marco, me] : [me, marco];
-    await master('POST', '/classes/Message', { message: text, sender: userPtr(from.id), recipient: userPtr(to.id), ACL: { [from.id]: { read: true, write: true }, [to.id]: { read: true, write: true } } });
+    await master('POST', '/classes/Message', {
+      message: text,
+      sender: userPtr(from.id),
+      recipient: userPtr(to.id),
+      ACL: { [from.id]: { read: true, write: true }, [to.id]: { read: true, write: true } },
+    });
   }
-  const partner = await master('POST', '/classes/PromoPartner', { name: `Garden Centre ${t}`, address: 'Via Cantonale 4', zip: '6900', city: 'Lugano', country: 'CH', phone: '+41 91 555 12 34', website: 'www.garden.example' });
-  await master('POST', '/classes/PromoAd', { partner: { __type: 'Pointer', className: 'PromoPartner', objectId: partner.objectId }, categories: ['11'], title: 'Hedge shears -20%', desc: 'Only this week', catchphrase: 'Sharp!' });
+  const partner = await master('POST', '/classes/PromoPartner', {
+    name: `Garden Centre ${t}`,
+    address: 'Via Cantonale 4',
+    zip: '6900',
+    city: 'Lugano',
+    country: 'CH',
+    phone: '+41 91 555 12 34',
+    website: 'www.garden.example',
+  });
+  await master('POST', '/classes/PromoAd', {
+    partner: { __type: 'Pointer', className: 'PromoPartner', objectId: partner.objectId },
+    categories: ['11'],
+    title: 'Hedge shears -20%',
+    desc: 'Only this week',
+    catchphrase: 'Sharp!',
+  });
   return { t, me, marco, job, help, partnerId: partner.objectId as string };
 }
 
@@ -200,7 +273,12 @@ for (const tour of TOURS) {
       await expect(screen.locator('ion-item', { hasText: marco.name })).toBeVisible();
       await shot(page, info, `applications-forjob-${tour.lang}`);
       const R = def.JOB_OFFER.RATING_STATUS.REQUESTED;
-      const answer = (await master('GET', `/classes/JobAction?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: help } }))}`)).results[0];
+      const answer = (
+        await master(
+          'GET',
+          `/classes/JobAction?where=${encodeURIComponent(JSON.stringify({ jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: help } }))}`,
+        )
+      ).results[0];
       await cloudAs(marco, 'executeJobAction', { jobActionId: answer.objectId });
       await master('PUT', `/classes/JobOffer/${help}`, { status: def.JOB_OFFER.STATUS.COMPLETED, workerRatingStatus: R, employerRatingStatus: R });
       screen = await open(page, `rating/new/${help}`, 'rating');

@@ -196,12 +196,19 @@ function build(): void {
       const [e, n] = [w + CELL_DEGREES, s + CELL_DEGREES];
       const hits = <T extends { box: ReturnType<typeof bbox> }>(list: T[]) => list.filter((r) => r.box.e >= w && r.box.w <= e && r.box.n >= s && r.box.s <= n);
       const tol = 0.0002;
-      const cellLand = hits(landB).map((r) => simplify(clipRing(r.pts, w, s, e, n), tol)).filter((r) => r.length > 2);
+      const cellLand = hits(landB)
+        .map((r) => simplify(clipRing(r.pts, w, s, e, n), tol))
+        .filter((r) => r.length > 2);
       if (!cellLand.length) continue;
       const cell: BasemapCell = {
         land: cellLand.map(encode),
-        lakes: hits(lakesB).map((r) => simplify(clipRing(r.pts, w, s, e, n), tol)).filter((r) => r.length > 2).map(encode),
-        borders: hits(bordersB).flatMap((r) => clipLine(r.pts, w, s, e, n)).map((l) => encode(simplify(l, tol))),
+        lakes: hits(lakesB)
+          .map((r) => simplify(clipRing(r.pts, w, s, e, n), tol))
+          .filter((r) => r.length > 2)
+          .map(encode),
+        borders: hits(bordersB)
+          .flatMap((r) => clipLine(r.pts, w, s, e, n))
+          .map((l) => encode(simplify(l, tol))),
         places: towns
           .filter((t) => t.lng >= w && t.lng < e && t.lat >= s && t.lat < n)
           .sort((a, b) => b.pop - a.pop)

@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   if (settings.production) throw new SettingsError('NODE_ENV', 'npm run dashboard is for development; give operators a dashboard with its own logins instead');
   const given = process.env.DASHBOARD_PORT || String(DEFAULT_DASHBOARD_PORT);
-  if (!/^\d+$/.test(given) || Number(given) < 1 || Number(given) > 65535) throw new SettingsError('DASHBOARD_PORT', `"${given}" is not a port number (1-65535)`);
+  if (!/^\d+$/.test(given) || Number(given) < 1 || Number(given) > 65535)
+    throw new SettingsError('DASHBOARD_PORT', `"${given}" is not a port number (1-65535)`);
   const port = Number(given);
   const serverURL = localServerURL(settings.host, settings.port);
   try {

@@ -93,7 +93,20 @@ async function main(): Promise<void> {
 
   const vite = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/vite/bin/vite.js'), '--config', 'vite.config.ts', '--host', appHost, '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--logLevel', 'warn'],
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      '--config',
+      'vite.config.ts',
+      '--host',
+      appHost,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--clearScreen',
+      'false',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: path.join(root, 'app'),
       stdio: ['ignore', 'inherit', 'inherit'],

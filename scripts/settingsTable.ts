@@ -15,7 +15,7 @@ export function backendSettingsTable(): string {
 
 export function appSettingsTable(): string {
   const rows = Object.entries(APP_SETTINGS_DOC).map(([name, meaning]) => `| \`${name}\` | ${esc(meaning)} |`);
-  rows.push('| `APP_PORT` | port of the app\'s development server (`npm start`; default 8100) |');
+  rows.push("| `APP_PORT` | port of the app's development server (`npm start`; default 8100) |");
   return ['| name | meaning |', '|---|---|', ...rows].join('\n');
 }
 

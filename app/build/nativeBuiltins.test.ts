@@ -15,7 +15,16 @@ describe('built-ins in place of the polyfills', () => {
     ['instance/map', (f: any) => f([1, 2]).call([1, 2], (x: number) => x * 2), [2, 4]],
     ['instance/starts-with', (f: any) => f('lumora').call('lumora', 'lum'), true],
     ['instance/find-index', (f: any) => f([5, 6]).call([5, 6], (x: number) => x === 6), 1],
-    ['instance/bind', (f: any) => f(function (this: number) { return this; }).call(function (this: number) { return this; }, 7)(), 7],
+    [
+      'instance/bind',
+      (f: any) =>
+        f(function (this: number) {
+          return this;
+        }).call(function (this: number) {
+          return this;
+        }, 7)(),
+      7,
+    ],
     ['object/keys', (f: any) => f({ a: 1, b: 2 }), ['a', 'b']],
     ['array/from', (f: any) => f(new Set([3, 4])), [3, 4]],
     ['json/stringify', (f: any) => f({ a: [1] }), '{"a":[1]}'],

@@ -26,7 +26,12 @@ describe('the phone settings in the native projects', () => {
     const dir = projectCopy('given');
     const services = path.join(scratch, 'google-services.json');
     fs.writeFileSync(services, '{"project_info":{"project_id":"lumora-test"}}');
-    const settings = phoneSettings({ FACEBOOK_APP_ID: '123456789012345', FACEBOOK_CLIENT_TOKEN: 'abc123', PUSH_GOOGLE_SERVICES_JSON: services, PUSH_APNS_PRODUCTION: 'true' });
+    const settings = phoneSettings({
+      FACEBOOK_APP_ID: '123456789012345',
+      FACEBOOK_CLIENT_TOKEN: 'abc123',
+      PUSH_GOOGLE_SERVICES_JSON: services,
+      PUSH_APNS_PRODUCTION: 'true',
+    });
     writePhoneSettings(settings, dir);
 
     const strings = read(dir, 'android/app/src/main/res/values/lumora_settings.xml');
@@ -95,6 +100,8 @@ describe('what the plugins need from the native projects', () => {
     const delegate = fs.readFileSync(path.join(appDir, 'ios/App/App/AppDelegate.swift'), 'utf8');
     expect(delegate).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(delegate).toContain('ApplicationDelegate.shared.application(app, open: url, options: options)');
-    expect(fs.readFileSync(path.join(appDir, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
+    expect(
+      fs.readFileSync(path.join(appDir, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8').match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g),
+    ).toHaveLength(2);
   });
 });

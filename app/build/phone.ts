@@ -16,9 +16,11 @@ export interface PhoneSettings {
 
 export const PHONE_SETTINGS_DOC: Record<string, string> = {
   FACEBOOK_APP_ID: 'Facebook app id of the phone projects (the same setting as the app and the backend)',
-  FACEBOOK_CLIENT_TOKEN: "client token of the Facebook app (Facebook's developer site, Settings > Advanced), which the Facebook SDK of the phones needs (default: empty)",
+  FACEBOOK_CLIENT_TOKEN:
+    "client token of the Facebook app (Facebook's developer site, Settings > Advanced), which the Facebook SDK of the phones needs (default: empty)",
   PUSH_GOOGLE_SERVICES_JSON: "Firebase's google-services.json of the Android app, for pushes on Android (default: unset, no pushes on Android)",
-  PUSH_APNS_PRODUCTION: "true: the iOS app receives pushes from Apple's production service, false: from its sandbox (the same setting as the backend; default: false)",
+  PUSH_APNS_PRODUCTION:
+    "true: the iOS app receives pushes from Apple's production service, false: from its sandbox (the same setting as the backend; default: false)",
 };
 
 /** Reads and checks the phone settings; throws SettingsError naming a bad one. */
@@ -74,7 +76,7 @@ export function writePhoneSettings(s: PhoneSettings, appDir: string): string[] {
     'android/app/src/main/res/values/lumora_settings.xml',
     [
       "<?xml version='1.0' encoding='utf-8'?>",
-      '<!-- Written by `npm run phone` from the app\'s settings (FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN). -->',
+      "<!-- Written by `npm run phone` from the app's settings (FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN). -->",
       '<resources>',
       `    <string name="facebook_app_id" translatable="false">${xmlText(s.facebookAppId)}</string>`,
       `    <string name="fb_login_protocol_scheme" translatable="false">fb${xmlText(s.facebookAppId)}</string>`,

@@ -40,7 +40,8 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   PARSE_CLIENT_KEY: 'client key of the native backend plugin',
   PARSE_SERVER_URL: 'backend API address the app calls (default: PUBLIC_SERVER_URL, else http://HOST:PORT/parse as the backend has them)',
   FACEBOOK_APP_ID: 'Facebook app id (same value as the backend)',
-  FACEBOOK_GRAPH_URL: 'Graph API address the app calls; production: https://graph.facebook.com (default: the Facebook stand-in of the backend at PARSE_SERVER_URL)',
+  FACEBOOK_GRAPH_URL:
+    'Graph API address the app calls; production: https://graph.facebook.com (default: the Facebook stand-in of the backend at PARSE_SERVER_URL)',
   FACEBOOK_WEB_URL: "address of Facebook's login dialog in a browser; production: https://www.facebook.com (default: the Facebook stand-in)",
   FACEBOOK_GRAPH_VERSION: 'Graph API version of the login dialog and the photo post (default: v2.2)',
   FACEBOOK_LOGIN_PERMISSIONS: 'permissions asked at Facebook login, comma-separated (default: email,user_birthday)',
@@ -48,14 +49,25 @@ export const APP_SETTINGS_DOC: Record<keyof AppSettings, string> = {
   SHARE_PICTURE_URL: 'address of the picture posted with the invitation on Facebook',
   APP_STORE_LINK: "short link to the app's App Store page, in the shared invitation",
   GOOGLE_PLAY_LINK: "short link to the app's Google Play page, in the shared invitation",
-  GEOCODING_URL: "base address of the geocoding web service, e.g. https://maps.googleapis.com (default: empty, the backend's origin, where its stand-in answers)",
+  GEOCODING_URL:
+    "base address of the geocoding web service, e.g. https://maps.googleapis.com (default: empty, the backend's origin, where its stand-in answers)",
   GEOCODING_API_KEY: 'API key sent with each geocoding request (default: empty, no key)',
-  MAP_TILE_URL: "address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the app's own basemap of land, lakes, borders and towns)",
-  MAP_TILE_ATTRIBUTION: "the attribution text the tile provider asks for, shown in the map's corner (default: © OpenStreetMap contributors for OpenStreetMap's tile servers, else none)",
+  MAP_TILE_URL:
+    "address of the map tiles with {z}, {x}, {y} (and {s}), e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png (default: empty, no tiles: the app's own basemap of land, lakes, borders and towns)",
+  MAP_TILE_ATTRIBUTION:
+    "the attribution text the tile provider asks for, shown in the map's corner (default: © OpenStreetMap contributors for OpenStreetMap's tile servers, else none)",
 };
 
 /** Settings that hold an address; a malformed one would only show as failing calls in the running app. */
-const URL_SETTINGS = ['PARSE_SERVER_URL', 'FACEBOOK_GRAPH_URL', 'FACEBOOK_WEB_URL', 'SHARE_PICTURE_URL', 'APP_STORE_LINK', 'GOOGLE_PLAY_LINK', 'GEOCODING_URL'] as const;
+const URL_SETTINGS = [
+  'PARSE_SERVER_URL',
+  'FACEBOOK_GRAPH_URL',
+  'FACEBOOK_WEB_URL',
+  'SHARE_PICTURE_URL',
+  'APP_STORE_LINK',
+  'GOOGLE_PLAY_LINK',
+  'GEOCODING_URL',
+] as const;
 
 /** The app's settings; throws SettingsError naming a malformed one. */
 export function appSettings(env: Record<string, string | undefined> = process.env): AppSettings {

@@ -47,7 +47,10 @@ function start(language: string): void {
         const backButton = import('@/platform/bridge/backButton');
         const app = new Application({ ...o, exitApp: () => void backButton.then((m) => m.exitApp()) });
         app.mount('#app');
-        void backButton.then((m) => m.forwardBackButton(), (err: unknown) => console.error('the back button is not taken over', err));
+        void backButton.then(
+          (m) => m.forwardBackButton(),
+          (err: unknown) => console.error('the back button is not taken over', err),
+        );
         return app;
       },
       templates: viewTemplates,

@@ -122,12 +122,20 @@ describe('the GPS fix', () => {
     s.L._objCache.deviceReady.resolve();
 
     await fix(s, 46.0101, 8.9601);
-    const first = await eventually(() => locationsOf(user.id!), (l) => l.length === 1, 'the first fix');
+    const first = await eventually(
+      () => locationsOf(user.id!),
+      (l) => l.length === 1,
+      'the first fix',
+    );
     expect(first[0]).toMatchObject({ type: 1, location: { latitude: 46.0101, longitude: 8.9601 } });
     expect(await s.L._objCache.localData.byKey('userLocationGeo')).toMatchObject({ latitude: 46.0101, longitude: 8.9601 });
 
     await fix(s, 46.0202, 8.9702);
-    const moved = await eventually(() => locationsOf(user.id!), (l) => l[0]?.location.latitude === 46.0202, 'the second fix');
+    const moved = await eventually(
+      () => locationsOf(user.id!),
+      (l) => l[0]?.location.latitude === 46.0202,
+      'the second fix',
+    );
     expect(moved).toHaveLength(1);
     expect(moved[0].objectId).toBe(first[0].objectId);
 
@@ -135,7 +143,11 @@ describe('the GPS fix', () => {
     const restarted = setUp();
     restarted.L._objCache.deviceReady.resolve();
     await fix(restarted, 46.03, 8.98);
-    const after = await eventually(() => locationsOf(user.id!), (l) => l[0]?.location.latitude === 46.03, 'the fix after a restart');
+    const after = await eventually(
+      () => locationsOf(user.id!),
+      (l) => l[0]?.location.latitude === 46.03,
+      'the fix after a restart',
+    );
     expect(after).toHaveLength(1);
     expect(after[0].objectId).not.toBe(first[0].objectId);
   });

@@ -5,7 +5,6 @@ import { def } from '@lumora/model';
 import { masterSend, forgetStoredUser, signUpStored, uid } from './backend';
 import { createQueryFns, type QueryFns } from '@/common/queries';
 
-
 const ptr = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 const userPtr = (id: string) => ptr('_User', id);
 const readers = (...ids: string[]) => Object.fromEntries(ids.map((id) => [id, { read: true }]));
@@ -50,7 +49,14 @@ beforeAll(async () => {
   await masterSend('PUT', `/users/${users.other}`, relation([users.f2!, users.f3!, users.f4!]));
 
   // My help request with answers and the notifications of them, oldest first.
-  const offer = await record('offer', 'JobOffer', { user: userPtr(users.me), type: 1, status: 0, category: '3', title: 'Help', ACL: readers(users.me, users.f1!, users.f2!, users.f3!, users.f4!) });
+  const offer = await record('offer', 'JobOffer', {
+    user: userPtr(users.me),
+    type: 1,
+    status: 0,
+    category: '3',
+    title: 'Help',
+    ACL: readers(users.me, users.f1!, users.f2!, users.f3!, users.f4!),
+  });
   const answers: [string, string, number][] = [
     ['a1', 'f1', A.ACCEPT],
     ['a2', 'f2', A.CHANGE_REQUEST],
@@ -60,20 +66,64 @@ beforeAll(async () => {
   ];
   for (const [name, by, action] of answers) {
     const a = await record(name, 'JobAction', { user: userPtr(users[by]!), jobOffer: ptr('JobOffer', offer), action, ACL: readers(users.me, users[by]!) });
-    await record(`n-${name}`, 'Notify', { user: userPtr(users.me), sender: userPtr(users[by]!), type: N.JOB_ACTION, jobOffer: ptr('JobOffer', offer), jobAction: ptr('JobAction', a), hide: name === 'a4', ACL: readers(users.me) });
+    await record(`n-${name}`, 'Notify', {
+      user: userPtr(users.me),
+      sender: userPtr(users[by]!),
+      type: N.JOB_ACTION,
+      jobOffer: ptr('JobOffer', offer),
+      jobAction: ptr('JobAction', a),
+      hide: name === 'a4',
+      ACL: readers(users.me),
+    });
   }
   // A notification of another kind about the same offer is no application.
   await record('n-other', 'Notify', { user: userPtr(users.me), type: N.JOB_OFFER, jobOffer: ptr('JobOffer', offer), ACL: readers(users.me) });
 
   // Offers of others that I answered, and offers sent to me.
-  const job = await record('job', 'JobOffer', { user: userPtr(users.other), type: 0, status: 0, category: '5', title: 'Job', destUser: userPtr(users.me), ACL: readers(users.me, users.other!) });
-  const help = await record('help', 'JobOffer', { user: userPtr(users.f1!), type: 1, status: 0, category: '5', title: 'Help too', ACL: readers(users.me, users.f1!) });
+  const job = await record('job', 'JobOffer', {
+    user: userPtr(users.other),
+    type: 0,
+    status: 0,
+    category: '5',
+    title: 'Job',
+    destUser: userPtr(users.me),
+    ACL: readers(users.me, users.other!),
+  });
+  const help = await record('help', 'JobOffer', {
+    user: userPtr(users.f1!),
+    type: 1,
+    status: 0,
+    category: '5',
+    title: 'Help too',
+    ACL: readers(users.me, users.f1!),
+  });
   await record('mine1', 'JobAction', { user: userPtr(users.me), jobOffer: ptr('JobOffer', help), action: A.ACCEPT, ACL: readers(users.me) });
   await record('mine2', 'JobAction', { user: userPtr(users.me), jobOffer: ptr('JobOffer', job), action: A.CHANGE_REQUEST, ACL: readers(users.me) });
-  await record('to-me-job', 'Notify', { user: userPtr(users.me), sender: userPtr(users.other), type: N.JOB_OFFER, jobOffer: ptr('JobOffer', job), ACL: readers(users.me) });
-  await record('to-me-help', 'Notify', { user: userPtr(users.me), sender: userPtr(users.f1!), type: N.HELP_REQUEST, jobOffer: ptr('JobOffer', help), hide: true, ACL: readers(users.me) });
+  await record('to-me-job', 'Notify', {
+    user: userPtr(users.me),
+    sender: userPtr(users.other),
+    type: N.JOB_OFFER,
+    jobOffer: ptr('JobOffer', job),
+    ACL: readers(users.me),
+  });
+  await record('to-me-help', 'Notify', {
+    user: userPtr(users.me),
+    sender: userPtr(users.f1!),
+    type: N.HELP_REQUEST,
+    jobOffer: ptr('JobOffer', help),
+    hide: true,
+    ACL: readers(users.me),
+  });
   // More offers of mine: a direct job offer to the other user and a second help request.
-  await record('my-job', 'JobOffer', { user: userPtr(users.me), type: 0, status: 0, category: '7', title: 'Mine', destUser: userPtr(users.other), ACL: readers(users.me) });
+  await record('my-job', 'JobOffer', {
+    user: userPtr(users.me),
+    type: 0,
+    status: 0,
+    category: '7',
+    title: 'Mine',
+    destUser: userPtr(users.other),
+    ACL: readers(users.me),
+  });
   await record('my-help2', 'JobOffer', { user: userPtr(users.me), type: 1, status: 0, category: '7', title: 'Mine too', ACL: readers(users.me) });
 
   // Ratings of the other user: only moderated ones are listed.
@@ -83,7 +133,11 @@ beforeAll(async () => {
   await record('r4', 'Rating', { user: userPtr(users.f4!), ratedUser: userPtr(users.other), type: 0, title: 'r4', desc: 'x', rating0: 2, moderated: false });
 
   // Talents of the other user.
-  for (const [name, category] of [['t1', '3'], ['t2', '5'], ['t3', '9']] as const) {
+  for (const [name, category] of [
+    ['t1', '3'],
+    ['t2', '5'],
+    ['t3', '9'],
+  ] as const) {
     await record(name, 'Talent', { user: userPtr(users.other), category, desc: { en: name } });
   }
 }, 60000);

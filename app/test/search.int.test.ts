@@ -12,7 +12,6 @@ vi.mock('@/platform/culture', async (importOriginal) => ({
   t: (key: string) => `«${key}»`,
 }));
 
-
 // An empty stretch of the South Atlantic, so no other test's records come near.
 const B = { latitude: -45, longitude: -20 };
 const KM_PER_DEG_LAT = 111.195;
@@ -37,7 +36,15 @@ const PEOPLE: Record<string, Person> = {
     langs: ['it'],
     rating: 9,
     at: [{ km: 0.5 }],
-    profile: { lastName: 'Rossi', city: 'Lugano', zip: '6900', country: 'CH', description: 'Gardens and moves', sex: 'f', avatar: { __type: 'File', name: 'u1_avatar.png' } },
+    profile: {
+      lastName: 'Rossi',
+      city: 'Lugano',
+      zip: '6900',
+      country: 'CH',
+      description: 'Gardens and moves',
+      sex: 'f',
+      avatar: { __type: 'File', name: 'u1_avatar.png' },
+    },
   },
   u2: { talents: ['5'], langs: ['en'], rating: 6.9, at: [{ km: 0.8 }] },
   u3: { langs: ['en', 'it'], at: [{ km: 0.9 }] },

@@ -29,7 +29,12 @@ interface Account {
 async function fbAccount(fields: Record<string, string> = {}, permissions = ['email', 'user_birthday']): Promise<Account> {
   const r = await fetch(`${graph()}/${DEV_FACEBOOK_APP_ID}/accounts/test-users`, {
     method: 'POST',
-    body: new URLSearchParams({ access_token: `${DEV_FACEBOOK_APP_ID}|${DEV_FACEBOOK_APP_SECRET}`, installed: 'true', permissions: permissions.join(','), ...fields }),
+    body: new URLSearchParams({
+      access_token: `${DEV_FACEBOOK_APP_ID}|${DEV_FACEBOOK_APP_SECRET}`,
+      installed: 'true',
+      permissions: permissions.join(','),
+      ...fields,
+    }),
   });
   const body = (await r.json()) as { id: string; access_token: string };
   return { ...body, permissions: ['public_profile', ...permissions] };
@@ -84,7 +89,13 @@ function boot(o: { graphUrl?: string; facebook?: FacebookBridge } = {}): Booted 
       reload: vi.fn(),
     },
   });
-  Object.assign(L.fn, { startNotificationPolling: vi.fn(), startPromoNotifications: vi.fn(), startMessengerDataPolling: vi.fn(), updateGPSLocation: vi.fn(), unseenNotificationsChanged: vi.fn() });
+  Object.assign(L.fn, {
+    startNotificationPolling: vi.fn(),
+    startPromoNotifications: vi.fn(),
+    startMessengerDataPolling: vi.fn(),
+    updateGPSLocation: vi.fn(),
+    unseenNotificationsChanged: vi.fn(),
+  });
   const alerts: [string, string | undefined][] = [];
   L.fn.dialog.alert = (message: string, title?: string) => void alerts.push([message, title]);
   pageReady();
@@ -98,12 +109,19 @@ function boot(o: { graphUrl?: string; facebook?: FacebookBridge } = {}): Booted 
   return { L, plugin, navigations, alerts, toasts };
 }
 
-const settled = (b: Booted, n = 1) => eventually(() => b.navigations.length + b.alerts.length, (c) => c >= n, 'a navigation or an alert');
+const settled = (b: Booted, n = 1) =>
+  eventually(
+    () => b.navigations.length + b.alerts.length,
+    (c) => c >= n,
+    'a navigation or an alert',
+  );
 
 /** A user as the backend holds it, with a Facebook account linked by the user's own session. */
 async function linkedUser(fields: Record<string, unknown>, account: Account) {
   const user = await signUpStored(fields);
-  await user.linkWith('facebook', { authData: { id: account.id, access_token: account.access_token, expiration_date: new Date(Date.now() + 3600e3).toISOString() } });
+  await user.linkWith('facebook', {
+    authData: { id: account.id, access_token: account.access_token, expiration_date: new Date(Date.now() + 3600e3).toISOString() },
+  });
   await forgetStoredUser();
   return user;
 }
@@ -114,7 +132,12 @@ beforeEach(async () => {
 
 describe('password login', () => {
   test.each([
-    ['a minimal user without a privacy stamp goes home as a new root; the Privacy badge shows 1', { firstName: 'A', lastName: 'B', version: '2.0' }, ['home', { root: true }], 1],
+    [
+      'a minimal user without a privacy stamp goes home as a new root; the Privacy badge shows 1',
+      { firstName: 'A', lastName: 'B', version: '2.0' },
+      ['home', { root: true }],
+      1,
+    ],
     ['an incomplete user with a privacy stamp goes to sign-up; the badge shows 0', { firstName: 'A', version: '1.9', privacy: new Date() }, ['signup', {}], 0],
   ])('%s', async (_label, fields, navigation, badge) => {
     const stored = await signUpStored(fields);
@@ -213,7 +236,9 @@ describe('Facebook login', () => {
     const b = boot(o);
     const account = await fbAccount({ first_name: 'Zed' });
     b.plugin.account = account;
-    const user = await Parse.User.logInWith('facebook', { authData: { id: account.id, access_token: account.access_token, expiration_date: new Date().toISOString() } });
+    const user = await Parse.User.logInWith('facebook', {
+      authData: { id: account.id, access_token: account.access_token, expiration_date: new Date().toISOString() },
+    });
     await b.L.fn.onFBLogin(user, { id: account.id, access_token: meToken ?? account.access_token, expiration_date: new Date().toISOString() });
     expect(b.navigations.slice(-1)).toEqual([['signup', {}]]);
     expect((await masterGet(`/users/${user.id}`)).firstName).toBeUndefined();
@@ -265,12 +290,18 @@ describe('sharing from a password session', () => {
     const { b, user } = await passwordSession();
     b.plugin.account = await fbAccount({}, ['email', 'user_birthday', 'publish_actions']);
     receive({ view: 'receive' }).fbShare();
-    await eventually(() => b.alerts.length, (n) => n > 0, 'the share to end');
+    await eventually(
+      () => b.alerts.length,
+      (n) => n > 0,
+      'the share to end',
+    );
     expect(b.alerts).toEqual([[SHARE_THANKS, 'Facebook']]);
     expect(Parse.User.current()!.id).toBe(user.id);
     expect((await masterGet(`/users/${user.id}`)).authData.facebook.id).toBe(b.plugin.account.id);
     const feed = await (await fetch(`${graph()}/me/feed?access_token=${b.plugin.account.access_token}`)).json();
-    expect(feed.data.map((p: { message: string }) => p.message)).toEqual([invitationText({ appStoreLink: 'https://s.example/ios', googlePlayLink: 'https://s.example/android' })]);
+    expect(feed.data.map((p: { message: string }) => p.message)).toEqual([
+      invitationText({ appStoreLink: 'https://s.example/ios', googlePlayLink: 'https://s.example/android' }),
+    ]);
   });
 });
 
@@ -297,7 +328,10 @@ describe('fbShare', () => {
     const feed = (await posts(account)) as { id: string }[];
     expect(feed).toHaveLength(1);
     const post = await (await fetch(`${graph()}/${feed[0]!.id}?access_token=${account.access_token}`)).json();
-    expect(post).toMatchObject({ message: invitationText({ appStoreLink: 'https://s.example/ios', googlePlayLink: 'https://s.example/android' }), full_picture: 'https://pictures.example/share.jpg' });
+    expect(post).toMatchObject({
+      message: invitationText({ appStoreLink: 'https://s.example/ios', googlePlayLink: 'https://s.example/android' }),
+      full_picture: 'https://pictures.example/share.jpg',
+    });
     expect(b.plugin.login).not.toHaveBeenCalled();
   });
 
@@ -367,7 +401,11 @@ test('logout forgets the stored positions and unlinks the device while the sessi
   const token = Parse.User.current()!.getSessionToken();
 
   b.L.fn.logout();
-  await eventually(() => Parse.User.current(), (u) => u === null, 'the logout');
+  await eventually(
+    () => Parse.User.current(),
+    (u) => u === null,
+    'the logout',
+  );
   expect(sessionAtUnlink).toEqual([token]);
   expect(await local.byKey('userAddressGeo')).toBeUndefined();
   expect(await local.byKey('userLocationGeo')).toBeUndefined();

@@ -240,7 +240,11 @@ describe('menu badges and the privacy page', () => {
     b.L.fn.openPrivacyPolicy();
     expect(privacyEntry(b.L).badge!.value).toBe(0);
     expect(b.browserOpen).toHaveBeenCalledTimes(1);
-    const stored = await eventually(() => masterGet(`/users/${user.id}`), (u) => u.privacy !== undefined, 'the stamp');
+    const stored = await eventually(
+      () => masterGet(`/users/${user.id}`),
+      (u) => u.privacy !== undefined,
+      'the stamp',
+    );
     expect(new Date(stored.privacy.iso).getTime()).toBe(b.clock.now);
   });
 });

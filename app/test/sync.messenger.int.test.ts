@@ -39,9 +39,17 @@ describe('message polls', () => {
     expect(thread?.otherUser?.objectId.value).toBe(stranger.id);
     expect(thread?.lastMsgSummary).toBe('Hello there, can you help me on Saturday?');
     expect(thread?.hasNew.value).toBe(true);
-    await eventually(() => s.toast.mock.calls, (c) => c.length === 1, 'the toast');
+    await eventually(
+      () => s.toast.mock.calls,
+      (c) => c.length === 1,
+      'the toast',
+    );
     expect(s.toast.mock.calls[0]).toEqual([line(stranger, 'Hello there, can you help me on Saturday?'), 'info', 1500]);
-    await eventually(() => s.oc.messengerThreadsBadge.value, (n) => n === 1, 'the thread badge');
+    await eventually(
+      () => s.oc.messengerThreadsBadge.value,
+      (n) => n === 1,
+      'the thread badge',
+    );
     expect(s.platform.badge.set).toHaveBeenLastCalledWith(1);
   });
 
@@ -143,7 +151,9 @@ describe('threads, history and trim', () => {
     await send(me, bob, 'to bob');
     await actAs(me);
     const s = syncApp();
-    s.fn.checkThreadExistenceByMsg(new Parse.Object('Message', { sender: Parse.User.createWithoutData(bob.id), recipient: Parse.User.current(), message: 'local' }));
+    s.fn.checkThreadExistenceByMsg(
+      new Parse.Object('Message', { sender: Parse.User.createWithoutData(bob.id), recipient: Parse.User.current(), message: 'local' }),
+    );
     await s.fn.getMessengerThreads();
     expect(s.oc._messengerThreadsWasLoaded).toBe(true);
     const byPeer = Object.fromEntries(threads(s).map((t) => [t.otherUser?.objectId.value, t]));

@@ -46,7 +46,11 @@ describe('notification polls', () => {
     expect(held(s.oc).find((n) => n.type === N.FRIEND_REQUEST)?.sender?.firstName.value).toBe(sender.firstName);
     expect(s.oc.unseenNotifications.value).toBe(2);
     expect(s.oc.notificationTypesDataSource.find((r) => r.id === 'friendship')!.unseen.value).toBe(1);
-    await eventually(() => relay.mock.calls.length, (n) => n === 1, 'the relay of the second poll');
+    await eventually(
+      () => relay.mock.calls.length,
+      (n) => n === 1,
+      'the relay of the second poll',
+    );
   });
 
   test('150 notifications created between two polls: the newest 120 arrive whole, each once, and all 150 are counted', async () => {
@@ -90,7 +94,10 @@ describe('notification polls', () => {
       { type: N.JOB_OFFER, jobOffer: ptr('JobOffer', directOffer), seen: true, category: 'jobs' },
       { type: N.HELP_REQUEST, jobOffer: ptr('JobOffer', helpOffer), seen: false, category: 'helpreqs' },
     ];
-    await notifications(me, before.map(({ category: _c, ...fields }) => fields));
+    await notifications(
+      me,
+      before.map(({ category: _c, ...fields }) => fields),
+    );
     await actAs(me);
     const s = syncApp();
     subscribeChanged(s.oc.unseenNotifications, (value, previous) => s.fn.unseenNotificationsChanged(value, previous));
@@ -117,7 +124,10 @@ describe('notification polls', () => {
       ...Array.from({ length: 299 }, (_, i) => ({ ...kinds[i % kinds.length]!, seen: i % 7 === 0 })),
     ];
     await masterUpdate('JobOffer', listed, { status: S.ACCEPTED, assignedUser: userPtr(me), reward: 40 });
-    await notifications(me, fresh.map(({ category: _c, ...fields }) => fields));
+    await notifications(
+      me,
+      fresh.map(({ category: _c, ...fields }) => fields),
+    );
 
     const expected: Record<string, number> = { jobs: 0, ratings: 0, helpreqs: 0, friendship: 0 };
     for (const n of [...before, ...fresh]) if (!n.seen) expected[n.category]!++;
@@ -132,12 +142,27 @@ describe('notification polls', () => {
     const rows = Object.fromEntries(s.oc.notificationTypesDataSource.filter((r) => r.id in expected).map((r) => [r.id, r.unseen.value]));
     expect(rows).toEqual(expected);
     expect(s.oc.unseenNotifications.value).toBe(total);
-    await eventually(() => vi.mocked(s.platform.badge.set).mock.calls.at(-1)?.[0], (n) => n === total, 'the badge');
+    await eventually(
+      () => vi.mocked(s.platform.badge.set).mock.calls.at(-1)?.[0],
+      (n) => n === total,
+      'the badge',
+    );
     expect(s.toast.mock.calls.filter(([text]) => text === t('NewNotificationReceived'))).toHaveLength(1);
 
     const newest = await newestIds(me, MAX_LOCAL_NOTIFICATIONS);
-    await eventually(() => held(s.oc).map((n) => n.id).sort(), (ids) => ids.join() === [...newest].sort().join(), 'the store of the newest 120');
-    await eventually(() => item.status.value, (status) => status === S.ACCEPTED, 'the dashboard item accepted by the relay');
+    await eventually(
+      () =>
+        held(s.oc)
+          .map((n) => n.id)
+          .sort(),
+      (ids) => ids.join() === [...newest].sort().join(),
+      'the store of the newest 120',
+    );
+    await eventually(
+      () => item.status.value,
+      (status) => status === S.ACCEPTED,
+      'the dashboard item accepted by the relay',
+    );
     expect(item.isAssignedToMe).toBe(true);
     // The relay fetched the one offer a view model holds that came only in a light row, and nothing else.
     expect(ajax).toHaveBeenCalledTimes(3);
@@ -161,15 +186,25 @@ describe('notification polls', () => {
     const me = await newPerson();
     await actAs(me);
     const s = syncApp();
-    await notifications(me, Array.from({ length: 119 }, () => ({ type: N.JOB_ACTION })));
+    await notifications(
+      me,
+      Array.from({ length: 119 }, () => ({ type: N.JOB_ACTION })),
+    );
     await s.fn.getAllNotifications();
     expect(held(s.oc)).toHaveLength(119);
-    await notifications(me, Array.from({ length: 3 }, () => ({ type: N.JOB_ACTION })));
+    await notifications(
+      me,
+      Array.from({ length: 3 }, () => ({ type: N.JOB_ACTION })),
+    );
     await s.fn.getAllNotifications();
     expect(held(s.oc)).toHaveLength(122);
     expect(s.oc.unseenNotifications.value).toBe(122);
     const byAge = held(s.oc).sort((a, b) => a.createdAt!.getTime() - b.createdAt!.getTime() || (a.id < b.id ? -1 : 1));
-    await eventually(() => held(s.oc).length, (n) => n === 120, 'the trim');
+    await eventually(
+      () => held(s.oc).length,
+      (n) => n === 120,
+      'the trim',
+    );
     const left = new Set(held(s.oc).map((n) => n.id));
     expect(byAge.slice(0, 2).some((n) => left.has(n.id))).toBe(false);
     expect(byAge.slice(2).every((n) => left.has(n.id))).toBe(true);
@@ -202,7 +237,11 @@ describe('notification polls', () => {
     // The relay waits a little after the poll.
     expect([...offerVMs, item].map((vm) => vm.status.value)).not.toContain(S.ACCEPTED);
     expect(answerVM.assigned.value).not.toBe(true);
-    await eventually(() => [...offerVMs, item].every((vm) => vm.status.value === S.ACCEPTED), (done) => done, 'the server relay');
+    await eventually(
+      () => [...offerVMs, item].every((vm) => vm.status.value === S.ACCEPTED),
+      (done) => done,
+      'the server relay',
+    );
     for (const vm of [...offerVMs, item]) {
       expect(vm.status.value).toBe(S.ACCEPTED);
       expect(vm.isAssignedToMe).toBe(true);
@@ -227,7 +266,11 @@ describe('notification polls', () => {
     await notifications(poster, [{ type: N.JOB_ACTION, jobOffer: ptr('JobOffer', offer) }]);
     await notifications(poster, [{ type: N.WORKER_RESIGNED, jobOffer: ptr('JobOffer', offer) }]);
     await s.fn.getAllNotifications();
-    await eventually(() => updates.mock.calls.length, (n) => n > 0, 'the server relay');
+    await eventually(
+      () => updates.mock.calls.length,
+      (n) => n > 0,
+      'the server relay',
+    );
     expect(updates).toHaveBeenCalledOnce();
     const newer = held(s.oc).find((n) => n.type === N.WORKER_RESIGNED)!;
     expect(updates.mock.calls[0]![0]).toBe(newer._notification.get('jobOffer'));
@@ -300,7 +343,11 @@ describe('notification polls', () => {
     s.oc.notifications.on('inserted', (item) => inserted.push(item.id));
     await s.fn.getAllNotifications();
     expect(inserted).toEqual([late]);
-    expect(held(s.oc).map((n) => n.id).sort()).toEqual([later, late].sort());
+    expect(
+      held(s.oc)
+        .map((n) => n.id)
+        .sort(),
+    ).toEqual([later, late].sort());
     expect(s.oc.unseenNotifications.value).toBe(2);
     expect(s.oc.notificationsLastTimestamp!.getTime()).toBe(mark);
     await eventually(relayed, (calls) => calls.length === 2, 'the relay');

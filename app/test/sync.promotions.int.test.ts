@@ -10,7 +10,10 @@ const promosRow = (s: ReturnType<typeof syncApp>) => s.oc.notificationTypesDataS
 
 async function partner(name: string, latitude: number, longitude: number, ads: Record<string, unknown>[]) {
   const [id] = await masterCreate('PromoPartner', [{ name, city: 'Lugano', location: { __type: 'GeoPoint', latitude, longitude } }]);
-  const adIds = await masterCreate('PromoAd', ads.map((ad) => ({ title: `${name} offer`, partner: ptr('PromoPartner', id!), ...ad })));
+  const adIds = await masterCreate(
+    'PromoAd',
+    ads.map((ad) => ({ title: `${name} offer`, partner: ptr('PromoPartner', id!), ...ad })),
+  );
   return { id: id!, adIds };
 }
 
@@ -28,7 +31,11 @@ describe('promotions', () => {
     expect(held(s).map((p) => p.id)).toEqual(adIds);
     expect(held(s)[0]!.partner?.name).toBe('Ferramenta');
     expect(inserted).toHaveBeenCalledOnce();
-    await eventually(() => promosRow(s).value, (n) => n === 1, 'the promos count');
+    await eventually(
+      () => promosRow(s).value,
+      (n) => n === 1,
+      'the promos count',
+    );
   });
 
   test('by talent, for a user without talents, finds nothing, not even promotions without categories', async () => {
@@ -52,14 +59,23 @@ describe('promotions', () => {
     s.draw(0.99);
     await s.fn.getPromosByProximity(90, 180);
     expect(held(s).length).toBeGreaterThanOrEqual(1);
-    await eventually(() => promosRow(s).value, (n) => n === held(s).length, 'the promos count');
+    await eventually(
+      () => promosRow(s).value,
+      (n) => n === held(s).length,
+      'the promos count',
+    );
   });
 
   test('by proximity: drawn among the promotions of the nearest partners, never of one far away however many it has', async () => {
     // Far from every other test's partners: five near Nelson, and one in another country with thirty promotions.
     const near = [];
     for (let k = 0; k < 5; k++) near.push(await partner(`Nelson${k}`, -41.27 - k * 0.01, 173.28, [{ categories: ['4'] }]));
-    const far = await partner('Sydney', -33.87, 151.21, Array.from({ length: 30 }, () => ({ categories: ['4'] })));
+    const far = await partner(
+      'Sydney',
+      -33.87,
+      151.21,
+      Array.from({ length: 30 }, () => ({ categories: ['4'] })),
+    );
     const nearAds = new Set(near.flatMap((n) => n.adIds));
     const me = await newPerson();
     await actAs(me);
@@ -92,7 +108,12 @@ describe('installation link', () => {
     const b = backend();
     const created = await fetch(`${b.url}/installations`, {
       method: 'POST',
-      headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-REST-API-Key': b.restKey, 'X-Parse-Session-Token': me.sessionToken, 'Content-Type': 'application/json' },
+      headers: {
+        'X-Parse-Application-Id': b.appId,
+        'X-Parse-REST-API-Key': b.restKey,
+        'X-Parse-Session-Token': me.sessionToken,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ deviceType: 'android', deviceToken: `token-${me.id}`, installationId: crypto.randomUUID(), channels: ['Lumora'] }),
     }).then((r) => r.json() as Promise<{ objectId: string }>);
     const plugin = {
@@ -103,7 +124,11 @@ describe('installation link', () => {
     };
     const s = syncApp({ plugin, platformName: 'android' });
     s.fn.updateParseInstallationObject(0);
-    await eventually(() => masterFetch('_Installation', created.objectId).catch(() => null), (r) => r?.lang === 'fr', 'the linked installation');
+    await eventually(
+      () => masterFetch('_Installation', created.objectId).catch(() => null),
+      (r) => r?.lang === 'fr',
+      'the linked installation',
+    );
     expect((await masterFetch('_Installation', created.objectId)).user).toEqual(userPtr(me));
 
     // At logout the device is unlinked: the next user of the phone gets none of these pushes.

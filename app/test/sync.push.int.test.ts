@@ -44,12 +44,24 @@ describe('push registration on a phone', () => {
     const s = syncApp({ plugin: push.plugin, platformName: 'ios' });
     s.fn.initializeNativeParseSDK(s.L.config.PARSE_APP_ID, s.L.config.PARSE_CLIENT_KEY);
     s.oc.deviceReady.resolve();
-    await eventually(() => s.oc.nativeParseReady.state, (state) => state === 'resolved', 'the plugin start');
+    await eventually(
+      () => s.oc.nativeParseReady.state,
+      (state) => state === 'resolved',
+      'the plugin start',
+    );
     expect(phone.permission).toBe('granted');
     s.oc.loggedInHome.resolve();
 
-    const id = await eventually(() => push.plugin!.getInstallationId(), (v) => v !== '', 'the installation');
-    const linked = await eventually(() => masterFetch('_Installation', id), (r) => r.lang === 'de', 'the linked installation');
+    const id = await eventually(
+      () => push.plugin!.getInstallationId(),
+      (v) => v !== '',
+      'the installation',
+    );
+    const linked = await eventually(
+      () => masterFetch('_Installation', id),
+      (r) => r.lang === 'de',
+      'the linked installation',
+    );
     expect(linked).toMatchObject({ user: userPtr(me), lang: 'de', channels: ['Lumora'], deviceType: 'ios', deviceToken: phone.token });
 
     await push.plugin!.setInstallationBadge(3);

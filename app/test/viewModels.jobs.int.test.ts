@@ -222,11 +222,7 @@ describe('a direct job offer with a change request', () => {
     expect(env.relay).toHaveBeenLastCalledWith('offer', submitted.id, 'jobHasPendingChangeRequest', []);
     expect(await masterGet(`/classes/JobOffer/${submitted.id}`)).toMatchObject({ status: S.CHANGE_REQUEST });
     const { answer, offer } = await answerForPoster(submitted.id!);
-    expect([answer.action.value, answer.changeData.value?.reward, answer.actionTxt.value]).toEqual([
-      A.CHANGE_REQUEST,
-      80,
-      t('JobActionChangeRequestAction'),
-    ]);
+    expect([answer.action.value, answer.changeData.value?.reward, answer.actionTxt.value]).toEqual([A.CHANGE_REQUEST, 80, t('JobActionChangeRequestAction')]);
     expect([offer.status.value, offer.jobOfferNotYetAssigned.value]).toEqual([S.CHANGE_REQUEST, true]);
     env.relay.mockClear();
     return { submitted, received, answer, offer };

@@ -146,7 +146,15 @@ describe('notifications', () => {
   async function helpRequestTo(person: Person): Promise<Parse.Object> {
     await actAs(ann);
     const draft = env.fn.createJobOfferViewModel(null, {
-      values: { type: def.JOB_OFFER.TYPE.HELP_REQUEST, title: 'Water plants', desc: 'Balcony', category: '1', date: jobDate(), addressText: 'Lugano', reward: 10 },
+      values: {
+        type: def.JOB_OFFER.TYPE.HELP_REQUEST,
+        title: 'Water plants',
+        desc: 'Balcony',
+        category: '1',
+        date: jobDate(),
+        addressText: 'Lugano',
+        reward: 10,
+      },
     });
     return (await draft.submit({ destUserIds: [person.id] })) as Parse.Object;
   }
@@ -227,7 +235,15 @@ describe('a rating', () => {
     await actAs(ann);
     const offer = (await env.fn
       .createJobOfferViewModel(null, {
-        values: { type: def.JOB_OFFER.TYPE.HELP_REQUEST, title: 'Mow the lawn', desc: 'Front', category: '11', date: jobDate(), addressText: 'Lugano', reward: 30 },
+        values: {
+          type: def.JOB_OFFER.TYPE.HELP_REQUEST,
+          title: 'Mow the lawn',
+          desc: 'Front',
+          category: '11',
+          date: jobDate(),
+          addressText: 'Lugano',
+          reward: 30,
+        },
       })
       .submit({ destUserIds: [bob.id] })) as Parse.Object;
     await masterPut(`/classes/JobOffer/${offer.id}`, { status: S.COMPLETED, assignedUser: ptr('_User', bob.id) });

@@ -29,7 +29,7 @@ async function ready(): Promise<MapWidget> {
 /** n points around the centre, normally spread (km), from a fixed seed, as the found helpers of a search. */
 function points(n: number, spreadKm: number, seed: number): LatLng[] {
   let s = seed;
-  const random = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const random = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
   const gauss = () => Math.sqrt(-2 * Math.log(random() || 1e-9)) * Math.cos(2 * Math.PI * random());
   return Array.from({ length: n }, () => [CENTRE[0] + (gauss() * spreadKm) / 111.2, CENTRE[1] + (gauss() * spreadKm) / 77.3] as LatLng);
 }
@@ -102,7 +102,15 @@ const pinTemplate = (() => {
   img.src = PIN.url;
   img.alt = '';
   img.className = 'lumora-marker-user';
-  Object.assign(img.style, { position: 'absolute', left: '0', top: '0', width: `${PIN.size[0]}px`, height: `${PIN.size[1]}px`, marginLeft: `${-PIN.size[0] / 2}px`, marginTop: `${-PIN.size[1]}px` });
+  Object.assign(img.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: `${PIN.size[0]}px`,
+    height: `${PIN.size[1]}px`,
+    marginLeft: `${-PIN.size[0] / 2}px`,
+    marginTop: `${-PIN.size[1]}px`,
+  });
   return img;
 })();
 const clusterTemplates = new Map<number, HTMLElement>();
@@ -111,7 +119,15 @@ function clusterTemplate(size: number): HTMLElement {
   if (!t) {
     t = document.createElement('div');
     t.className = 'lumora-cluster';
-    Object.assign(t.style, { position: 'absolute', left: '0', top: '0', width: `${size}px`, height: `${size}px`, marginLeft: `${-size / 2}px`, marginTop: `${-size / 2}px` });
+    Object.assign(t.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: `${size}px`,
+      height: `${size}px`,
+      marginLeft: `${-size / 2}px`,
+      marginTop: `${-size / 2}px`,
+    });
     t.appendChild(document.createElement('span'));
     clusterTemplates.set(size, t);
   }

@@ -46,13 +46,7 @@ export function talentProblem(category: unknown, desc: unknown): TalentProblem |
 }
 
 export type JobOfferProblem =
-  | 'MissingTitle'
-  | 'MissingDesc'
-  | 'MissingCategory'
-  | 'MissingOrInvalidDate'
-  | 'MissingWorkplaceAddress'
-  | 'MissingOrInvalidReward'
-  | 'MissingDestUser';
+  'MissingTitle' | 'MissingDesc' | 'MissingCategory' | 'MissingOrInvalidDate' | 'MissingWorkplaceAddress' | 'MissingOrInvalidReward' | 'MissingDestUser';
 
 export interface JobOfferValues {
   type?: unknown;

@@ -74,7 +74,15 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
   const port = env.PORT ? Number(env.PORT) : await freePort();
   // Its log files apart from the project's and from other test processes'.
   const logsDir = env.LOGS_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-logs-'));
-  const full = { NODE_ENV: 'test', HOST: '127.0.0.1', LOG_LEVEL: 'error', LUMORA_EXIT_WITH_PARENT: '1', ...(logsDir ? { LOGS_DIR: logsDir } : {}), ...env, PORT: String(port) };
+  const full = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'error',
+    LUMORA_EXIT_WITH_PARENT: '1',
+    ...(logsDir ? { LOGS_DIR: logsDir } : {}),
+    ...env,
+    PORT: String(port),
+  };
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, ...full },

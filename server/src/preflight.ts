@@ -5,7 +5,10 @@ import pg from 'pg';
 import { redactUrl } from './settings.ts';
 
 export class StartupError extends Error {
-  constructor(public readonly setting: string, message: string) {
+  constructor(
+    public readonly setting: string,
+    message: string,
+  ) {
     super(`Setting ${setting}: ${message}`);
     this.name = 'StartupError';
   }
@@ -17,9 +20,11 @@ export function checkPortFree(host: string, port: number, portSetting = 'PORT', 
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'EADDRINUSE') reject(new StartupError(portSetting, `port ${port} on ${host} is already in use by another program (is Lumora already running?)`));
+      if (e.code === 'EADDRINUSE')
+        reject(new StartupError(portSetting, `port ${port} on ${host} is already in use by another program (is Lumora already running?)`));
       else if (e.code === 'EACCES') reject(new StartupError(portSetting, `port ${port} needs privileges this user does not have`));
-      else if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') reject(new StartupError(hostSetting, `"${host}" is not an address of this machine`));
+      else if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN')
+        reject(new StartupError(hostSetting, `"${host}" is not an address of this machine`));
       else reject(new StartupError(portSetting, `cannot listen on ${host}:${port}: ${e.message}`));
     });
     probe.listen(port, host, () => probe.close(() => resolve()));
@@ -49,7 +54,10 @@ export async function checkDatabase(uri: string, timeoutMs = 10000): Promise<voi
       await bounded(client.connect());
     } catch (e) {
       const msg = (e as Error).message || String(e);
-      throw new StartupError('DATABASE_URI', `could not connect to PostgreSQL at ${shown}: ${/timeout/i.test(msg) ? `no PostgreSQL answer within ${Math.round(timeoutMs / 1000)} s` : msg}`);
+      throw new StartupError(
+        'DATABASE_URI',
+        `could not connect to PostgreSQL at ${shown}: ${/timeout/i.test(msg) ? `no PostgreSQL answer within ${Math.round(timeoutMs / 1000)} s` : msg}`,
+      );
     }
     let postgis: boolean;
     try {

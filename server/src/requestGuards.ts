@@ -112,8 +112,7 @@ function checkCounts(source: Record<string, unknown> | undefined): void {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isGeoPoint = (v: unknown) => isObject(v) && v.__type === 'GeoPoint';
-const inRange = (lng: unknown, lat: unknown) =>
-  typeof lng === 'number' && typeof lat === 'number' && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+const inRange = (lng: unknown, lat: unknown) => typeof lng === 'number' && typeof lat === 'number' && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
 
 /**
  * The conditions of a query that Parse would fail on with an internal error rather than refuse: a `where` that is
@@ -132,7 +131,8 @@ function checkWhere(where: unknown, depth = 0): void {
     const within = condition.$within;
     if (within !== undefined) {
       const box = isObject(within) ? within.$box : undefined;
-      if (!Array.isArray(box) || box.length !== 2 || !box.every(isGeoPoint)) throw bad('INVALID_QUERY', `${field}: $within needs a $box of two geographic points.`);
+      if (!Array.isArray(box) || box.length !== 2 || !box.every(isGeoPoint))
+        throw bad('INVALID_QUERY', `${field}: $within needs a $box of two geographic points.`);
     }
     const sphere = isObject(condition.$geoWithin) ? condition.$geoWithin.$centerSphere : undefined;
     if (Array.isArray(sphere)) {
@@ -145,7 +145,8 @@ function checkWhere(where: unknown, depth = 0): void {
     for (const op of ['$select', '$dontSelect'] as const) {
       const sub = condition[op];
       if (sub === undefined) continue;
-      if (!isObject(sub) || typeof sub.key !== 'string' || !isObject(sub.query)) throw bad('INVALID_QUERY', `${field}: ${op} needs a query and the name of a key.`);
+      if (!isObject(sub) || typeof sub.key !== 'string' || !isObject(sub.query))
+        throw bad('INVALID_QUERY', `${field}: ${op} needs a query and the name of a key.`);
       checkWhere(sub.query.where, depth + 1);
     }
     for (const op of ['$inQuery', '$notInQuery'] as const) {

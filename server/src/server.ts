@@ -126,8 +126,8 @@ export async function startServer(settings: Settings, databaseURI: string): Prom
         httpServer.close(() => resolve());
         httpServer.closeAllConnections();
       });
-      const adapter = (api as unknown as { config: { databaseController: { adapter: { handleShutdown?: () => Promise<void> } } } }).config
-        .databaseController.adapter;
+      const adapter = (api as unknown as { config: { databaseController: { adapter: { handleShutdown?: () => Promise<void> } } } }).config.databaseController
+        .adapter;
       await adapter.handleShutdown?.();
       await facebook.standin?.close();
     },

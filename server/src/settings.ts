@@ -9,7 +9,10 @@ import { DEMO_LOGIN } from './demo/constants.ts';
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export class SettingsError extends Error {
-  constructor(public readonly setting: string, message: string) {
+  constructor(
+    public readonly setting: string,
+    message: string,
+  ) {
     super(`Setting ${setting}: ${message}`);
     this.name = 'SettingsError';
   }
@@ -43,57 +46,202 @@ export const DEV_KEYS = {
 
 /** Every server setting, documented once; the README's table is generated from this list. */
 export const SETTINGS: SettingDef[] = [
-  { name: 'NODE_ENV', meaning: '"production" turns on the production checks (a real master key is required)', kind: 'enum', dev: 'development', values: ['development', 'test', 'production'] },
+  {
+    name: 'NODE_ENV',
+    meaning: '"production" turns on the production checks (a real master key is required)',
+    kind: 'enum',
+    dev: 'development',
+    values: ['development', 'test', 'production'],
+  },
   { name: 'HOST', meaning: 'address the backend listens on', kind: 'text', dev: '127.0.0.1' },
   { name: 'PORT', meaning: 'port the backend listens on', kind: 'port', dev: '1337' },
-  { name: 'PUBLIC_SERVER_URL', meaning: 'public address of the backend API as phones reach it (file addresses use it); unset: http://HOST:PORT/parse, with 127.0.0.1 for a HOST of 0.0.0.0 or ::', kind: 'url' },
+  {
+    name: 'PUBLIC_SERVER_URL',
+    meaning:
+      'public address of the backend API as phones reach it (file addresses use it); unset: http://HOST:PORT/parse, with 127.0.0.1 for a HOST of 0.0.0.0 or ::',
+    kind: 'url',
+  },
   { name: 'PARSE_APP_ID', meaning: 'backend application id', kind: 'key', dev: DEV_KEYS.PARSE_APP_ID },
   { name: 'PARSE_JS_KEY', meaning: 'JavaScript key of the web client', kind: 'key', dev: DEV_KEYS.PARSE_JS_KEY },
   { name: 'PARSE_REST_KEY', meaning: 'REST API key (push installation update)', kind: 'key', dev: DEV_KEYS.PARSE_REST_KEY },
   { name: 'PARSE_CLIENT_KEY', meaning: 'client key of the native backend plugin', kind: 'key', dev: DEV_KEYS.PARSE_CLIENT_KEY },
-  { name: 'PARSE_MASTER_KEY', meaning: 'master key; server side only, never in the app; required in production', kind: 'key', dev: DEV_KEYS.PARSE_MASTER_KEY, secret: true },
+  {
+    name: 'PARSE_MASTER_KEY',
+    meaning: 'master key; server side only, never in the app; required in production',
+    kind: 'key',
+    dev: DEV_KEYS.PARSE_MASTER_KEY,
+    secret: true,
+  },
   { name: 'DATABASE_URI', meaning: 'PostgreSQL address (postgres://user:password@host:port/db); when unset, the embedded database is started', kind: 'url' },
   { name: 'EMBEDDED_DB_DIR', meaning: 'folder of the embedded database (when DATABASE_URI is unset)', kind: 'dir', dev: 'data/pglite' },
   { name: 'FILES_DIR', meaning: 'folder where uploaded files are kept (when FILES_S3_BUCKET is unset)', kind: 'dir', dev: 'data/files' },
-  { name: 'FILES_S3_BUCKET', meaning: 'bucket of an S3-compatible object store that keeps the uploaded files, so that every backend process serves them; needs PUBLIC_SERVER_URL (or FILES_S3_PUBLIC_URL); unset: files in FILES_DIR', kind: 'text' },
-  { name: 'FILES_S3_ENDPOINT', meaning: "address of an S3-compatible service other than Amazon S3 (buckets addressed by path); unset: Amazon S3 in FILES_S3_REGION", kind: 'url' },
+  {
+    name: 'FILES_S3_BUCKET',
+    meaning:
+      'bucket of an S3-compatible object store that keeps the uploaded files, so that every backend process serves them; needs PUBLIC_SERVER_URL (or FILES_S3_PUBLIC_URL); unset: files in FILES_DIR',
+    kind: 'text',
+  },
+  {
+    name: 'FILES_S3_ENDPOINT',
+    meaning: 'address of an S3-compatible service other than Amazon S3 (buckets addressed by path); unset: Amazon S3 in FILES_S3_REGION',
+    kind: 'url',
+  },
   { name: 'FILES_S3_REGION', meaning: 'region of the bucket', kind: 'text', dev: 'us-east-1' },
-  { name: 'FILES_S3_ACCESS_KEY', meaning: 'access key id for the bucket, with FILES_S3_SECRET_KEY; unset: the AWS SDK finds credentials as usual (AWS_ACCESS_KEY_ID, a machine role)', kind: 'text' },
+  {
+    name: 'FILES_S3_ACCESS_KEY',
+    meaning: 'access key id for the bucket, with FILES_S3_SECRET_KEY; unset: the AWS SDK finds credentials as usual (AWS_ACCESS_KEY_ID, a machine role)',
+    kind: 'text',
+  },
   { name: 'FILES_S3_SECRET_KEY', meaning: 'secret access key for the bucket, with FILES_S3_ACCESS_KEY', kind: 'text' },
-  { name: 'FILES_S3_PUBLIC_URL', meaning: "address at which the store serves the bucket's files to anyone (a CDN or a public bucket): file addresses then point there; unset: files are served through PUBLIC_SERVER_URL", kind: 'url' },
-  { name: 'REDIS_URL', meaning: "Redis server (redis://[user:password@]host:port[/db] or rediss://…) that all backend processes share for Parse Server's cache of users, sessions and roles and for the rate limits; unset: each process keeps them in its own memory", kind: 'url' },
-  { name: 'LOGS_DIR', meaning: "folder of the backend's log files (a file a day, kept 7 days), which Parse Dashboard's Logs page reads", kind: 'dir', dev: 'data/logs' },
+  {
+    name: 'FILES_S3_PUBLIC_URL',
+    meaning:
+      "address at which the store serves the bucket's files to anyone (a CDN or a public bucket): file addresses then point there; unset: files are served through PUBLIC_SERVER_URL",
+    kind: 'url',
+  },
+  {
+    name: 'REDIS_URL',
+    meaning:
+      "Redis server (redis://[user:password@]host:port[/db] or rediss://…) that all backend processes share for Parse Server's cache of users, sessions and roles and for the rate limits; unset: each process keeps them in its own memory",
+    kind: 'url',
+  },
+  {
+    name: 'LOGS_DIR',
+    meaning: "folder of the backend's log files (a file a day, kept 7 days), which Parse Dashboard's Logs page reads",
+    kind: 'dir',
+    dev: 'data/logs',
+  },
   { name: 'LOG_LEVEL', meaning: 'backend log level', kind: 'enum', dev: 'info', values: ['error', 'warn', 'info', 'verbose', 'silly'] },
-  { name: 'MODERATION', meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true', kind: 'enum', dev: 'auto', values: ['auto', 'operator'] },
+  {
+    name: 'MODERATION',
+    meaning: '"auto" publishes every rating at once; "operator" keeps it hidden until an operator sets its `moderated` to true',
+    kind: 'enum',
+    dev: 'auto',
+    values: ['auto', 'operator'],
+  },
   { name: 'MAX_HELP_REQUEST_RECIPIENTS', meaning: 'most users one help request may be sent to; more are refused', kind: 'int', dev: '1000', min: 1 },
-  { name: 'JOB_DONE_AFTER_HOURS', meaning: 'hours after its date at which an accepted job counts as done (COMPLETED, rating reminders)', kind: 'int', dev: '24', min: 0 },
-  { name: 'RECOMPUTE_RATING_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "recomputeRating" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '60' },
-  { name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "notifyJobLosers" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '10' },
-  { name: 'SEND_RATING_REMINDERS_EVERY_MINUTES', meaning: 'minutes between runs of the scheduled job "sendRatingReminders" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off', kind: 'minutes', dev: '60' },
+  {
+    name: 'JOB_DONE_AFTER_HOURS',
+    meaning: 'hours after its date at which an accepted job counts as done (COMPLETED, rating reminders)',
+    kind: 'int',
+    dev: '24',
+    min: 0,
+  },
+  {
+    name: 'RECOMPUTE_RATING_EVERY_MINUTES',
+    meaning:
+      'minutes between runs of the scheduled job "recomputeRating" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off',
+    kind: 'minutes',
+    dev: '60',
+  },
+  {
+    name: 'NOTIFY_JOB_LOSERS_EVERY_MINUTES',
+    meaning:
+      'minutes between runs of the scheduled job "notifyJobLosers" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off',
+    kind: 'minutes',
+    dev: '10',
+  },
+  {
+    name: 'SEND_RATING_REMINDERS_EVERY_MINUTES',
+    meaning:
+      'minutes between runs of the scheduled job "sendRatingReminders" across all backend processes (a fraction such as 0.5 allowed, at least 0.01); 0 turns its timer off',
+    kind: 'minutes',
+    dev: '60',
+  },
   { name: 'PUSH_FCM_SERVICE_ACCOUNT', meaning: 'Firebase service account file (JSON) for pushes to Android; unset: no Android pushes', kind: 'file' },
-  { name: 'PUSH_APNS_KEY', meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes', kind: 'file' },
+  {
+    name: 'PUSH_APNS_KEY',
+    meaning: 'Apple push key file (.p8) for pushes to iOS; needs the three PUSH_APNS_ settings below; unset: no iOS pushes',
+    kind: 'file',
+  },
   { name: 'PUSH_APNS_KEY_ID', meaning: 'id of the Apple push key', kind: 'text' },
   { name: 'PUSH_APNS_TEAM_ID', meaning: 'Apple team id of the push key', kind: 'text' },
   { name: 'PUSH_APNS_TOPIC', meaning: "the app's bundle id, the topic of iOS pushes", kind: 'text' },
   { name: 'PUSH_APNS_PRODUCTION', meaning: "true sends iOS pushes through Apple's production service, false through its sandbox", kind: 'bool', dev: 'false' },
-  { name: 'GEOCODING_STANDIN', meaning: 'true serves our geocoding stand-in (world cities and the demo addresses) at /maps/api/geocode/json, the path of Google\'s geocoding service; unset: on, except in production', kind: 'bool' },
-  { name: 'DEMO_DATA', meaning: 'true loads the demo neighbourhood (about 30 helpers and two partners around Lugano) when the database holds no user yet; unset: on in development only', kind: 'bool' },
-  { name: 'DEMO_PASSWORD', meaning: `password of the demo login ${DEMO_LOGIN} (the demo's first helper), set at every start while DEMO_DATA is on; npm start prints both`, kind: 'text', dev: 'lumora-demo' },
+  {
+    name: 'GEOCODING_STANDIN',
+    meaning:
+      "true serves our geocoding stand-in (world cities and the demo addresses) at /maps/api/geocode/json, the path of Google's geocoding service; unset: on, except in production",
+    kind: 'bool',
+  },
+  {
+    name: 'DEMO_DATA',
+    meaning:
+      'true loads the demo neighbourhood (about 30 helpers and two partners around Lugano) when the database holds no user yet; unset: on in development only',
+    kind: 'bool',
+  },
+  {
+    name: 'DEMO_PASSWORD',
+    meaning: `password of the demo login ${DEMO_LOGIN} (the demo's first helper), set at every start while DEMO_DATA is on; npm start prints both`,
+    kind: 'text',
+    dev: 'lumora-demo',
+  },
   { name: 'FACEBOOK_APP_ID', meaning: 'Facebook app id; only Facebook logins made for this app are accepted', kind: 'key', dev: DEV_FACEBOOK_APP_ID },
-  { name: 'FACEBOOK_APP_SECRET', meaning: "Facebook app secret, for checking the tokens of Facebook logins; unset: the stand-in's development secret, except in production, where every Facebook login is then refused", kind: 'key' },
-  { name: 'FACEBOOK_GRAPH_URL', meaning: 'Graph API address the backend checks Facebook tokens against; unset: https://graph.facebook.com in production, else our Facebook stand-in, which the backend serves at /standins/facebook except in production', kind: 'url' },
-  { name: 'SMTP_URL', meaning: 'SMTP server for outgoing mail (password reset): smtp://[user:password@]host[:port] (STARTTLS when offered, port 587 by default) or smtps://… (TLS from the start, port 465); unset: no mail service, and password reset requests are refused', kind: 'text' },
+  {
+    name: 'FACEBOOK_APP_SECRET',
+    meaning:
+      "Facebook app secret, for checking the tokens of Facebook logins; unset: the stand-in's development secret, except in production, where every Facebook login is then refused",
+    kind: 'key',
+  },
+  {
+    name: 'FACEBOOK_GRAPH_URL',
+    meaning:
+      'Graph API address the backend checks Facebook tokens against; unset: https://graph.facebook.com in production, else our Facebook stand-in, which the backend serves at /standins/facebook except in production',
+    kind: 'url',
+  },
+  {
+    name: 'SMTP_URL',
+    meaning:
+      'SMTP server for outgoing mail (password reset): smtp://[user:password@]host[:port] (STARTTLS when offered, port 587 by default) or smtps://… (TLS from the start, port 465); unset: no mail service, and password reset requests are refused',
+    kind: 'text',
+  },
   { name: 'MAIL_FROM', meaning: 'sender of outgoing mail ("Name <address>" or "address")', kind: 'text', dev: 'Lumora <no-reply@localhost>' },
   // Abuse protection
-  { name: 'ACCOUNT_LOCKOUT_THRESHOLD', meaning: 'wrong passwords for one account after which it is locked, whichever addresses they came from; 0: accounts are never locked', kind: 'int', dev: '5', min: 0, max: 999 },
-  { name: 'ACCOUNT_LOCKOUT_SECONDS', meaning: 'how long a locked account refuses every log-in, the right password too (a password reset by e-mail ends the lock)', kind: 'int', dev: '900', min: 1, max: 5_999_940 },
-  { name: 'RATE_LIMIT_LOGIN', meaning: 'log-ins (and password checks) answered per client address, as "count/seconds"; more within those seconds are refused with 429; 0: no limit. The RATE_LIMIT_ settings count each kind of request on its own', kind: 'rate', dev: '20/600' },
-  { name: 'RATE_LIMIT_SIGNUP', meaning: 'sign-ups per client address ("count/seconds"; Facebook log-ins go the same way and count too)', kind: 'rate', dev: '20/3600' },
+  {
+    name: 'ACCOUNT_LOCKOUT_THRESHOLD',
+    meaning: 'wrong passwords for one account after which it is locked, whichever addresses they came from; 0: accounts are never locked',
+    kind: 'int',
+    dev: '5',
+    min: 0,
+    max: 999,
+  },
+  {
+    name: 'ACCOUNT_LOCKOUT_SECONDS',
+    meaning: 'how long a locked account refuses every log-in, the right password too (a password reset by e-mail ends the lock)',
+    kind: 'int',
+    dev: '900',
+    min: 1,
+    max: 5_999_940,
+  },
+  {
+    name: 'RATE_LIMIT_LOGIN',
+    meaning:
+      'log-ins (and password checks) answered per client address, as "count/seconds"; more within those seconds are refused with 429; 0: no limit. The RATE_LIMIT_ settings count each kind of request on its own',
+    kind: 'rate',
+    dev: '20/600',
+  },
+  {
+    name: 'RATE_LIMIT_SIGNUP',
+    meaning: 'sign-ups per client address ("count/seconds"; Facebook log-ins go the same way and count too)',
+    kind: 'rate',
+    dev: '20/3600',
+  },
   { name: 'RATE_LIMIT_PASSWORD_RESET', meaning: 'password reset requests per client address ("count/seconds")', kind: 'rate', dev: '5/3600' },
   { name: 'RATE_LIMIT_FILE_UPLOAD', meaning: 'file uploads per client address ("count/seconds")', kind: 'rate', dev: '60/600' },
   { name: 'RATE_LIMIT_FUNCTIONS', meaning: 'cloud function calls per client address ("count/seconds")', kind: 'rate', dev: '120/60' },
-  { name: 'UPLOAD_MB_PER_HOUR', meaning: 'megabytes of files one user may upload within any hour; an upload beyond it is refused; 0: no budget', kind: 'int', dev: '50', min: 0 },
-  { name: 'TRUST_PROXY', meaning: 'the proxies or load balancers in front of the backend whose X-Forwarded-For header gives the client address that the RATE_LIMIT_ settings count by: a number of hops, or comma-separated addresses, subnets and the names loopback, linklocal, uniquelocal; unset: the address of the connection itself, so behind a proxy every client counts as the proxy', kind: 'text' },
+  {
+    name: 'UPLOAD_MB_PER_HOUR',
+    meaning: 'megabytes of files one user may upload within any hour; an upload beyond it is refused; 0: no budget',
+    kind: 'int',
+    dev: '50',
+    min: 0,
+  },
+  {
+    name: 'TRUST_PROXY',
+    meaning:
+      'the proxies or load balancers in front of the backend whose X-Forwarded-For header gives the client address that the RATE_LIMIT_ settings count by: a number of hops, or comma-separated addresses, subnets and the names loopback, linklocal, uniquelocal; unset: the address of the connection itself, so behind a proxy every client counts as the proxy',
+    kind: 'text',
+  },
 ];
 
 export interface Settings {
@@ -282,7 +430,8 @@ function trustProxy(value: string | undefined): AbuseSettings['trustProxy'] {
     const [address, prefix, extra] = item.split('/');
     const ok =
       extra === undefined &&
-      (PROXY_NAMES.includes(item) || (net.isIP(address!) !== 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (net.isIPv4(address!) ? 32 : 128)))));
+      (PROXY_NAMES.includes(item) ||
+        (net.isIP(address!) !== 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (net.isIPv4(address!) ? 32 : 128)))));
     if (!ok) {
       throw new SettingsError('TRUST_PROXY', `"${item}" is not a number of hops, an address, a subnet or one of ${PROXY_NAMES.join(', ')}`);
     }
@@ -325,7 +474,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError(missing, `is required together with ${apnsGiven.join(', ')}`);
   }
   const s3Keys = (['FILES_S3_ACCESS_KEY', 'FILES_S3_SECRET_KEY'] as const).filter((n) => raw[n] !== undefined);
-  if (s3Keys.length === 1) throw new SettingsError(s3Keys[0] === 'FILES_S3_ACCESS_KEY' ? 'FILES_S3_SECRET_KEY' : 'FILES_S3_ACCESS_KEY', `is required together with ${s3Keys[0]}`);
+  if (s3Keys.length === 1)
+    throw new SettingsError(s3Keys[0] === 'FILES_S3_ACCESS_KEY' ? 'FILES_S3_SECRET_KEY' : 'FILES_S3_ACCESS_KEY', `is required together with ${s3Keys[0]}`);
   const s3Given = ['FILES_S3_ENDPOINT', 'FILES_S3_PUBLIC_URL', ...s3Keys].find((n) => raw[n] !== undefined);
   if (s3Given && raw.FILES_S3_BUCKET === undefined) throw new SettingsError('FILES_S3_BUCKET', `is required with ${s3Given}`);
   // Every process must hand out the same file addresses, so none may be a process's own.

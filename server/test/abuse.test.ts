@@ -21,7 +21,12 @@ beforeAll(async () => {
   try {
     // An empty value leaves a setting at its default.
     const defaults = Object.fromEntries(Object.keys(TEST_RATE_LIMITS).map((k) => [k, '']));
-    own = await startTestBackend({ ...defaults, ACCOUNT_LOCKOUT_SECONDS: String(LOCK_SECONDS), UPLOAD_MB_PER_HOUR: String(BUDGET_MB), TRUST_PROXY: 'loopback' });
+    own = await startTestBackend({
+      ...defaults,
+      ACCOUNT_LOCKOUT_SECONDS: String(LOCK_SECONDS),
+      UPLOAD_MB_PER_HOUR: String(BUDGET_MB),
+      TRUST_PROXY: 'loopback',
+    });
   } finally {
     if (before === undefined) delete process.env.LUMORA_TEST_ADMIN_URI;
     else process.env.LUMORA_TEST_ADMIN_URI = before;
@@ -79,7 +84,9 @@ const logIn = (email: string, password: string, from: string) => send('POST', '/
 const isRateLimited = (a: Answer) => a.status === 429 && a.json?.code === 100 && a.json?.error === RATE_LIMITED_MESSAGE;
 
 function defaultRate(name: string): { count: number; seconds: number } {
-  const [count, seconds] = SETTINGS.find((s) => s.name === name)!.dev!.split('/').map(Number) as [number, number];
+  const [count, seconds] = SETTINGS.find((s) => s.name === name)!
+    .dev!.split('/')
+    .map(Number) as [number, number];
   return { count, seconds };
 }
 
@@ -130,33 +137,53 @@ interface LimitCase {
 }
 
 const LIMITED: LimitCase[] = [
-  { name: 'log-in', setting: 'RATE_LIMIT_LOGIN', request: (from) => send('POST', '/login', { username: `nobody-${from}@example.test`, password: 'x' }, { from }) },
-  { name: 'password check', setting: 'RATE_LIMIT_LOGIN', request: (from) => send('POST', '/verifyPassword', { username: `nobody-${from}@example.test`, password: 'x' }, { from }) },
+  {
+    name: 'log-in',
+    setting: 'RATE_LIMIT_LOGIN',
+    request: (from) => send('POST', '/login', { username: `nobody-${from}@example.test`, password: 'x' }, { from }),
+  },
+  {
+    name: 'password check',
+    setting: 'RATE_LIMIT_LOGIN',
+    request: (from) => send('POST', '/verifyPassword', { username: `nobody-${from}@example.test`, password: 'x' }, { from }),
+  },
   {
     name: 'sign-up',
     setting: 'RATE_LIMIT_SIGNUP',
     request: (from) => send('POST', '/users', { username: `s${crypto.randomBytes(6).toString('hex')}@example.test`, password: 'pw-123456' }, { from }),
   },
-  { name: 'password reset', setting: 'RATE_LIMIT_PASSWORD_RESET', request: (from) => send('POST', '/requestPasswordReset', { email: 'nobody@example.test' }, { from }) },
+  {
+    name: 'password reset',
+    setting: 'RATE_LIMIT_PASSWORD_RESET',
+    request: (from) => send('POST', '/requestPasswordReset', { email: 'nobody@example.test' }, { from }),
+  },
   { name: 'file upload', setting: 'RATE_LIMIT_FILE_UPLOAD', request: (from, session) => send('POST', '/files/dot.png', PNG, { from, session }, 'image/png') },
-  { name: 'cloud function', setting: 'RATE_LIMIT_FUNCTIONS', request: (from, session) => send('POST', '/functions/markAsSeen', { notificationId: 'none' }, { from, session }) },
+  {
+    name: 'cloud function',
+    setting: 'RATE_LIMIT_FUNCTIONS',
+    request: (from, session) => send('POST', '/functions/markAsSeen', { notificationId: 'none' }, { from, session }),
+  },
 ];
 
 describe('limits per client address, at their default sizes', () => {
-  test.each(LIMITED)('$name: every request up to the limit is answered, the next one gets 429; other addresses, other routes and the operator go on', async ({ setting, request }) => {
-    const { count } = defaultRate(setting);
-    const from = newAddress();
-    const { session } = await newUser();
-    for (let i = 0; i < count; i++) {
-      const a = await request(from, session);
-      expect(isRateLimited(a), `request ${i + 1} of ${count}: ${JSON.stringify(a.json)}`).toBe(false);
-      expect(a.status).toBeLessThan(500);
-    }
-    expect(isRateLimited(await request(from, session))).toBe(true);
-    expect(isRateLimited(await request(newAddress(), session))).toBe(false);
-    expect(isRateLimited(await send('GET', '/users/me', undefined, { from, session }))).toBe(false);
-    expect(isRateLimited(await send('POST', '/functions/markAsSeen', { notificationId: 'none' }, { from, master: true }))).toBe(false);
-  }, 60_000);
+  test.each(LIMITED)(
+    '$name: every request up to the limit is answered, the next one gets 429; other addresses, other routes and the operator go on',
+    async ({ setting, request }) => {
+      const { count } = defaultRate(setting);
+      const from = newAddress();
+      const { session } = await newUser();
+      for (let i = 0; i < count; i++) {
+        const a = await request(from, session);
+        expect(isRateLimited(a), `request ${i + 1} of ${count}: ${JSON.stringify(a.json)}`).toBe(false);
+        expect(a.status).toBeLessThan(500);
+      }
+      expect(isRateLimited(await request(from, session))).toBe(true);
+      expect(isRateLimited(await request(newAddress(), session))).toBe(false);
+      expect(isRateLimited(await send('GET', '/users/me', undefined, { from, session }))).toBe(false);
+      expect(isRateLimited(await send('POST', '/functions/markAsSeen', { notificationId: 'none' }, { from, master: true }))).toBe(false);
+    },
+    60_000,
+  );
 
   test('a client on this machine, without X-Forwarded-For, is limited too', async () => {
     const { count } = defaultRate('RATE_LIMIT_PASSWORD_RESET');
@@ -169,7 +196,11 @@ describe('limits per client address, at their default sizes', () => {
   test('a batch counts each log-in it carries', async () => {
     const { count } = defaultRate('RATE_LIMIT_LOGIN');
     const from = newAddress();
-    const requests = Array.from({ length: count + 1 }, (_, i) => ({ method: 'POST', path: '/parse/login', body: { username: `b${i}@example.test`, password: 'x' } }));
+    const requests = Array.from({ length: count + 1 }, (_, i) => ({
+      method: 'POST',
+      path: '/parse/login',
+      body: { username: `b${i}@example.test`, password: 'x' },
+    }));
     const a = await send('POST', '/batch', { requests }, { from });
     expect(a.status).toBe(429);
     expect(a.json).toEqual({ code: 100, error: RATE_LIMITED_MESSAGE });

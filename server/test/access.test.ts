@@ -88,7 +88,10 @@ describe('classes: clients read only what concerns them and write only what they
     for (const who of can) expect((await get(className, id)(who)).id, who).toBe(id());
     for (const who of cannot) {
       await expect(get(className, id)(who), who).rejects.toMatchObject({ code: Err.OBJECT_NOT_FOUND });
-      expect((await findAll(className)(who)).map((o) => o.id), who).not.toContain(id());
+      expect(
+        (await findAll(className)(who)).map((o) => o.id),
+        who,
+      ).not.toContain(id());
     }
     await expect(findAll(className)('anonymous'), 'anonymous').rejects.toBeInstanceOf(P.Error);
   });
@@ -131,7 +134,14 @@ describe('classes: clients read only what concerns them and write only what they
 
   test('a rating is visible to others only once moderated', async () => {
     const [rater, rated, someone] = await Promise.all([signUp(), signUp(), signUp()]);
-    const created = await master('POST', '/classes/Rating', { user: userPtr(rater), ratedUser: userPtr(rated), type: 0, title: 't', desc: 'd', moderated: false });
+    const created = await master('POST', '/classes/Rating', {
+      user: userPtr(rater),
+      ratedUser: userPtr(rated),
+      type: 0,
+      title: 't',
+      desc: 'd',
+      moderated: false,
+    });
     const read = (u: TestUser) => new P.Query('Rating').equalTo('ratedUser', rated.user).find({ sessionToken: u.sessionToken });
     expect((await read(rater)).map((r) => r.id)).toEqual([created.objectId]);
     expect(await read(rated)).toEqual([]);
@@ -181,7 +191,12 @@ describe('users', () => {
     const b = backend();
     const r = await fetch(`${b.url}/users/${u.user.id}`, {
       method: 'PUT',
-      headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Javascript-Key': b.jsKey, 'X-Parse-Session-Token': u.sessionToken, 'Content-Type': 'application/json' },
+      headers: {
+        'X-Parse-Application-Id': b.appId,
+        'X-Parse-Javascript-Key': b.jsKey,
+        'X-Parse-Session-Token': u.sessionToken,
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify(change),
     });
     const body = await r.json();

@@ -115,7 +115,11 @@ async function assigned(): Promise<Scene> {
 async function completed(): Promise<Scene> {
   const scene = await assigned();
   const R = def.JOB_OFFER.RATING_STATUS;
-  await master('PUT', `/classes/JobOffer/${scene.offer}`, { status: def.JOB_OFFER.STATUS.COMPLETED, workerRatingStatus: R.REQUESTED, employerRatingStatus: R.REQUESTED });
+  await master('PUT', `/classes/JobOffer/${scene.offer}`, {
+    status: def.JOB_OFFER.STATUS.COMPLETED,
+    workerRatingStatus: R.REQUESTED,
+    employerRatingStatus: R.REQUESTED,
+  });
   return scene;
 }
 
@@ -138,7 +142,11 @@ const rateWorker = (s: Scene) =>
 
 async function galleryFile(as: TestUser): Promise<unknown> {
   const P = parse();
-  const file = new P.File('door.png', { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==' }, 'image/png');
+  const file = new P.File(
+    'door.png',
+    { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==' },
+    'image/png',
+  );
   return file.save({ sessionToken: as.sessionToken });
 }
 

@@ -18,16 +18,20 @@ interface Raw {
 function raw(method: string, pathname: string, headers: Record<string, string>, body?: Buffer | string): Promise<Raw> {
   const b = backend();
   return new Promise((resolve, reject) => {
-    const req = http.request(`${b.url}${pathname}`, { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const wire = Buffer.concat(chunks);
-        const encoding = res.headers['content-encoding'];
-        const body = encoding === 'gzip' ? zlib.gunzipSync(wire) : encoding === 'br' ? zlib.brotliDecompressSync(wire) : wire;
-        resolve({ status: res.statusCode ?? 0, encoding, vary: res.headers.vary as string | undefined, wire, body });
-      });
-    });
+    const req = http.request(
+      `${b.url}${pathname}`,
+      { method, headers: { 'X-Parse-Application-Id': b.appId, 'X-Parse-Master-Key': b.masterKey, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const body = encoding === 'gzip' ? zlib.gunzipSync(wire) : encoding === 'br' ? zlib.brotliDecompressSync(wire) : wire;
+          resolve({ status: res.statusCode ?? 0, encoding, vary: res.headers.vary as string | undefined, wire, body });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

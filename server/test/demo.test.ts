@@ -47,16 +47,19 @@ describe('the demo neighbourhood', () => {
   it('gives every helper a profile, talents, a home around Lugano and the ratings received', async () => {
     const users = await demoUsers();
     expect(users).toHaveLength(DEMO_PEOPLE.length);
-    const [talents, locations, ratings] = await Promise.all(
-      ['Talent', 'UserLocation', 'Rating'].map((c) => new Parse.Query(c).limit(1000).find(MASTER)),
-    );
+    const [talents, locations, ratings] = await Promise.all(['Talent', 'UserLocation', 'Rating'].map((c) => new Parse.Query(c).limit(1000).find(MASTER)));
     const centre = new Parse.GeoPoint(DEMO_CITY.lat, DEMO_CITY.lng);
     for (const user of users) {
       const person = DEMO_PEOPLE.find((p) => p.firstName === user.get('firstName') && p.lastName === user.get('lastName'))!;
       expect(person, user.get('firstName')).toBeDefined();
       expect(user.get('spokenLangs')).toEqual(person.spokenLangs);
       expect(user.get('version')).toBe('2.0');
-      expect(talents.filter((t) => t.get('user').id === user.id).map((t) => t.get('category')).sort()).toEqual(person.talents.map((t) => t.category).sort());
+      expect(
+        talents
+          .filter((t) => t.get('user').id === user.id)
+          .map((t) => t.get('category'))
+          .sort(),
+      ).toEqual(person.talents.map((t) => t.category).sort());
       const own = locations.filter((l) => l.get('user').id === user.id);
       expect(own.length).toBe(person.away ? 2 : 1);
       for (const l of own) expect(l.get('location').kilometersTo(centre)).toBeLessThan(15);
@@ -128,7 +131,10 @@ describe('the demo neighbourhood', () => {
   it('stays out of the test backends', async () => {
     const b = sharedBackend();
     expect(b.url).not.toBe(demo.info.url);
-    const r = await master('GET', `/classes/_User?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ username: { $regex: `@${DEMO_EMAIL_DOMAIN.replace(/\./g, '\\.')}$` } }))}`);
+    const r = await master(
+      'GET',
+      `/classes/_User?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ username: { $regex: `@${DEMO_EMAIL_DOMAIN.replace(/\./g, '\\.')}$` } }))}`,
+    );
     expect(r.count).toBe(0);
   });
 });

@@ -219,7 +219,12 @@ describe('the stand-in keeps its test users across restarts', () => {
     const before = createFacebookStandin(options(file));
     const { user, accessToken } = before.createTestUser({ first_name: 'Grace', last_name: 'Hopper', permissions: ['email', 'publish_actions'] });
     const first = await serve(before);
-    const posted = await (await fetch(`${first.url}/me/photos`, { method: 'POST', body: new URLSearchParams({ access_token: accessToken!, url: 'https://example.test/p.jpg', message: 'hello' }) })).json();
+    const posted = await (
+      await fetch(`${first.url}/me/photos`, {
+        method: 'POST',
+        body: new URLSearchParams({ access_token: accessToken!, url: 'https://example.test/p.jpg', message: 'hello' }),
+      })
+    ).json();
     await first.close();
 
     const after = await serve(createFacebookStandin(options(file)));
@@ -231,7 +236,9 @@ describe('the stand-in keeps its test users across restarts', () => {
       const photo = await (await fetch(`${after.url}/${posted.id}?access_token=${accessToken}`)).json();
       expect(photo).toMatchObject({ name: 'hello', from: { id: user.id } });
       // The person picks themselves in the login dialog again.
-      const dialog = await (await fetch(`${after.url}/v2.2/dialog/oauth?client_id=${DEV_FACEBOOK_APP_ID}&redirect_uri=http://127.0.0.1:8100/&response_type=token`)).text();
+      const dialog = await (
+        await fetch(`${after.url}/v2.2/dialog/oauth?client_id=${DEV_FACEBOOK_APP_ID}&redirect_uri=http://127.0.0.1:8100/&response_type=token`)
+      ).text();
       expect(dialog).toContain(`name="user_id" value="${user.id}"`);
     } finally {
       await after.close();
@@ -276,7 +283,13 @@ describe('the stand-in keeps its test users across restarts', () => {
     try {
       const dialog = await fetch(`${facebookStandinUrl(b.url)}/v2.2/dialog/oauth`, {
         method: 'POST',
-        body: new URLSearchParams({ client_id: DEV_FACEBOOK_APP_ID, redirect_uri: 'http://127.0.0.1:8100/', response_type: 'token', scope: 'email', user_id: fb.id }),
+        body: new URLSearchParams({
+          client_id: DEV_FACEBOOK_APP_ID,
+          redirect_uri: 'http://127.0.0.1:8100/',
+          response_type: 'token',
+          scope: 'email',
+          user_id: fb.id,
+        }),
       });
       const token = JSON.parse(/const d=(\{.*?\});/.exec(await dialog.text())![1]!).access_token as string;
       const again = await b.rest('POST', '/users', { authData: { facebook: authData(fb.id, token) } });
@@ -303,7 +316,13 @@ describe('stand-ins of several processes on one database', () => {
       },
     };
   }
-  const make = () => createFacebookStandin({ appId: DEV_FACEBOOK_APP_ID, appSecret: DEV_FACEBOOK_APP_SECRET, appName: 'Lumora', shared: sqlStandinStore(backend().databaseURI) });
+  const make = () =>
+    createFacebookStandin({
+      appId: DEV_FACEBOOK_APP_ID,
+      appSecret: DEV_FACEBOOK_APP_SECRET,
+      appName: 'Lumora',
+      shared: sqlStandinStore(backend().databaseURI),
+    });
 
   test('each accepts the tokens, users, permissions and photos the other made, as soon as it answered', async () => {
     const [one, two] = await Promise.all([serve(make()), serve(make())]);
@@ -319,10 +338,19 @@ describe('stand-ins of several processes on one database', () => {
       // A permission granted in the dialog of one process, and a photo posted there, are known to the other.
       const dialog = await fetch(`${one.url}/v2.2/dialog/oauth`, {
         method: 'POST',
-        body: new URLSearchParams({ client_id: DEV_FACEBOOK_APP_ID, redirect_uri: 'http://127.0.0.1:8100/', response_type: 'token', scope: 'publish_actions', user_id: made.id }),
+        body: new URLSearchParams({
+          client_id: DEV_FACEBOOK_APP_ID,
+          redirect_uri: 'http://127.0.0.1:8100/',
+          response_type: 'token',
+          scope: 'publish_actions',
+          user_id: made.id,
+        }),
       });
       const token = JSON.parse(/const d=(\{.*?\});/.exec(await dialog.text())![1]!).access_token as string;
-      const posted = await fetch(`${two.url}/me/photos`, { method: 'POST', body: new URLSearchParams({ access_token: token, url: 'https://example.test/p.jpg', message: 'hi' }) });
+      const posted = await fetch(`${two.url}/me/photos`, {
+        method: 'POST',
+        body: new URLSearchParams({ access_token: token, url: 'https://example.test/p.jpg', message: 'hi' }),
+      });
       expect(posted.status).toBe(200);
       const feed = await (await fetch(`${one.url}/me/feed?access_token=${token}`)).json();
       expect(feed.data).toEqual([expect.objectContaining({ message: 'hi' })]);

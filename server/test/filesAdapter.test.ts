@@ -15,7 +15,11 @@ describe('file addresses', () => {
   test.each([
     ['the folder', {}, 'https://api.example.test/parse/files/app1/a%20b_pic.png'],
     ['the object store', { FILES_S3_BUCKET: 'lumora-files' }, 'https://api.example.test/parse/files/app1/a%20b_pic.png'],
-    ['the object store that serves its files itself', { FILES_S3_BUCKET: 'lumora-files', FILES_S3_PUBLIC_URL: 'https://cdn.example.test/lumora/' }, 'https://cdn.example.test/lumora/a%20b_pic.png'],
+    [
+      'the object store that serves its files itself',
+      { FILES_S3_BUCKET: 'lumora-files', FILES_S3_PUBLIC_URL: 'https://cdn.example.test/lumora/' },
+      'https://cdn.example.test/lumora/a%20b_pic.png',
+    ],
   ])('on %s', async (_, env, expected) => {
     const settings = loadSettings({ PUBLIC_SERVER_URL: config.mount, FILES_DIR: folder, ...env });
     const adapter = createFilesAdapter(settings) as Located;

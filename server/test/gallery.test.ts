@@ -9,8 +9,14 @@ const P = parse();
 const as = (u: TestUser) => ({ sessionToken: u.sessionToken });
 type FileRef = InstanceType<typeof P.File>;
 
-const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#44aa66' } }).png().toBuffer();
-const jpeg = () => sharp({ create: { width: 30, height: 40, channels: 3, background: '#aa4466' } }).jpeg().toBuffer();
+const png = () =>
+  sharp({ create: { width: 40, height: 30, channels: 3, background: '#44aa66' } })
+    .png()
+    .toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 30, height: 40, channels: 3, background: '#aa4466' } })
+    .jpeg()
+    .toBuffer();
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script><rect width="10" height="10"/></svg>');
 
 const upload = async (u: TestUser, name: string, data: Buffer, type?: string): Promise<FileRef> =>
@@ -45,7 +51,11 @@ describe.each(BAD)('$name', ({ file, why }) => {
   test("is refused in a job offer's gallery, and no offer is made", async () => {
     const [me, to] = [await signUp(), await signUp()];
     const mine = await upload(me, 'mine.png', await png());
-    const e = await refusal('submitJobOffer', offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [to.user.id], gallery: [mine, await file(me)] }), me);
+    const e = await refusal(
+      'submitJobOffer',
+      offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [to.user.id], gallery: [mine, await file(me)] }),
+      me,
+    );
     expect(e.code).toBe(P.Error.VALIDATION_ERROR);
     expect(e.message).toMatch(new RegExp(`^gallery holds a file that .*${why.source}`));
     expect(await findRecords('JobOffer', { user: { __type: 'Pointer', className: '_User', objectId: me.user.id } })).toEqual([]);

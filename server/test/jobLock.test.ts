@@ -64,8 +64,11 @@ function gate() {
 }
 
 const statuses = async (jobName: string) =>
-  (await db.query(`SELECT "objectId", "status", "source", "message", "createdAt", "finishedAt" FROM "_JobStatus" WHERE "jobName" = $1 ORDER BY "createdAt"`, [jobName]))
-    .rows;
+  (
+    await db.query(`SELECT "objectId", "status", "source", "message", "createdAt", "finishedAt" FROM "_JobStatus" WHERE "jobName" = $1 ORDER BY "createdAt"`, [
+      jobName,
+    ])
+  ).rows;
 
 /** Waits until some connection waits for the job's advisory lock. */
 async function someoneWaitsFor(jobName: string): Promise<void> {
@@ -154,10 +157,10 @@ describe('a scheduled job across backend processes', () => {
     await run.running;
     // The record Parse's job route makes before it calls the job.
     const statusId = `op${uid()}`;
-    await db.query(`INSERT INTO "_JobStatus" ("objectId", "createdAt", "updatedAt", "jobName", "source", "status") VALUES ($1, now(), now(), $2, 'api', 'running')`, [
-      statusId,
-      job,
-    ]);
+    await db.query(
+      `INSERT INTO "_JobStatus" ("objectId", "createdAt", "updatedAt", "jobName", "source", "status") VALUES ($1, now(), now(), $2, 'api', 'running')`,
+      [statusId, job],
+    );
     let operatorRan = false;
     const operator = runNow(b.sql, job, statusId, async () => ((operatorRan = true), 'by hand'));
     await someoneWaitsFor(job);

@@ -275,7 +275,14 @@ describe('help request', () => {
     expect(jobAction).toMatchObject({ sender: { objectId: w1.user.id }, jobAction: { objectId: answerOf.W1 } });
     const [received] = await findRecords('Notify', { user: userPtr(w2), type: N.RATING_RECEIVED });
     const rating = await getRecord('Rating', received.rating.objectId);
-    expect(rating).toMatchObject({ user: { objectId: poster.user.id }, ratedUser: { objectId: w2.user.id }, category: '9', moderated: true, rating0: 8, rating2: 6 });
+    expect(rating).toMatchObject({
+      user: { objectId: poster.user.id },
+      ratedUser: { objectId: w2.user.id },
+      category: '9',
+      moderated: true,
+      rating0: 8,
+      rating2: 6,
+    });
     expect(rating.rating1).toBeUndefined();
 
     await runJob('recomputeRating');
@@ -398,7 +405,10 @@ describe('withdrawal of an answer to a help request that W1 and W2 applied to', 
       accept: null,
       withdraws: 'W1',
       offer: { status: S.WAITING, assignedUser: undefined },
-      answers: [['W1', A.WORKER_RESIGNED, false], ['W2', A.ACCEPT, false]],
+      answers: [
+        ['W1', A.WORKER_RESIGNED, false],
+        ['W2', A.ACCEPT, false],
+      ],
       told: [[N.WORKER_RESIGNED, 'P']],
     },
     {
@@ -406,7 +416,10 @@ describe('withdrawal of an answer to a help request that W1 and W2 applied to', 
       accept: 'W2',
       withdraws: 'W1',
       offer: { status: S.ACCEPTED, assignedUser: 'W2' },
-      answers: [['W1', A.WORKER_RESIGNED, false], ['W2', A.ACCEPT, true]],
+      answers: [
+        ['W1', A.WORKER_RESIGNED, false],
+        ['W2', A.ACCEPT, true],
+      ],
       told: [],
     },
     {
@@ -414,7 +427,10 @@ describe('withdrawal of an answer to a help request that W1 and W2 applied to', 
       accept: 'W2',
       withdraws: 'W2',
       offer: { status: S.WORKER_RESIGNED, assignedUser: 'W2' },
-      answers: [['W1', A.ACCEPT, false], ['W2', A.WORKER_RESIGNED, true]],
+      answers: [
+        ['W1', A.ACCEPT, false],
+        ['W2', A.WORKER_RESIGNED, true],
+      ],
       told: [[N.WORKER_RESIGNED, 'P']],
     },
   ])('$road', async ({ accept, withdraws, offer, answers, told }) => {
@@ -599,7 +615,10 @@ describe('scheduled jobs on a small fixture, each run twice', () => {
     const stored = await getRecord('JobOffer', o.id);
     expect(stored.status).toBe(status);
     expect((await getRecord('JobAction', answer.id)).action).toBe(refusal ? A.ACCEPT : A.WORKER_RESIGNED);
-    const notes = await findRecords('Notify', { jobOffer: ptr('JobOffer', o.id), type: { $in: [N.WORKER_RESIGNED, N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER] } });
+    const notes = await findRecords('Notify', {
+      jobOffer: ptr('JobOffer', o.id),
+      type: { $in: [N.WORKER_RESIGNED, N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER] },
+    });
     expect(notes.map((n) => n.type).sort()).toEqual(refusal ? [N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER].sort() : [N.WORKER_RESIGNED]);
   });
 
@@ -631,7 +650,10 @@ describe('scheduled jobs on a small fixture, each run twice', () => {
     for (const [key, [status, workerStatus, employerStatus, reminders]] of Object.entries(expected)) {
       const o = await getRecord('JobOffer', offers[key]!);
       expect([o.status, o.workerRatingStatus, o.employerRatingStatus], key).toEqual([status, workerStatus, employerStatus]);
-      const notes = await findRecords('Notify', { jobOffer: ptr('JobOffer', offers[key]!), type: { $in: [N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER] } });
+      const notes = await findRecords('Notify', {
+        jobOffer: ptr('JobOffer', offers[key]!),
+        type: { $in: [N.WORKER_RATING_REMINDER, N.EMPLOYER_RATING_REMINDER] },
+      });
       expect(notes.map((n) => n.type).sort(), key).toEqual(reminders);
       for (const n of notes) expect(n.user.objectId, key).toBe(n.type === N.WORKER_RATING_REMINDER ? poster.user.id : worker.user.id);
     }

@@ -38,9 +38,9 @@ describe('the SMTP client', () => {
     const refusing = net.createServer((s) => s.end('554 no service here\r\n'));
     await new Promise<void>((r) => refusing.listen(0, '127.0.0.1', () => r()));
     const port = (refusing.address() as net.AddressInfo).port;
-    await expect(sendSmtp({ host: '127.0.0.1', port, implicitTls: false }, { from: 'a@example.test', to: 'b@example.test', subject: 's', text: 't' })).rejects.toThrow(
-      /554 no service here/,
-    );
+    await expect(
+      sendSmtp({ host: '127.0.0.1', port, implicitTls: false }, { from: 'a@example.test', to: 'b@example.test', subject: 's', text: 't' }),
+    ).rejects.toThrow(/554 no service here/);
     await new Promise((r) => refusing.close(r));
   });
 

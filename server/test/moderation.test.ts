@@ -86,7 +86,9 @@ test('a rating stays hidden and uncounted until the operator moderates it', asyn
   );
   const ratingId = rating.result.objectId;
   expect((await rest('GET', `/classes/Rating/${ratingId}`, undefined, { master: true })).moderated).toBe(false);
-  const visibleTo = async (u: { session: string }) => (await rest('GET', `/classes/Rating?where=${encodeURIComponent(JSON.stringify({ objectId: ratingId }))}`, undefined, { session: u.session })).results.length;
+  const visibleTo = async (u: { session: string }) =>
+    (await rest('GET', `/classes/Rating?where=${encodeURIComponent(JSON.stringify({ objectId: ratingId }))}`, undefined, { session: u.session })).results
+      .length;
   expect(await visibleTo(worker)).toBe(0);
   expect(await visibleTo(poster)).toBe(1);
   await runJob('recomputeRating');

@@ -10,7 +10,9 @@ const P = parse();
 async function pictures(owner: TestUser, count: number) {
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
-      const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: i * 20, g: 90, b: 60 } } }).png().toBuffer();
+      const data = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: i * 20, g: 90, b: 60 } } })
+        .png()
+        .toBuffer();
       return new P.File(`p${i}.png`, { base64: data.toString('base64') }, 'image/png').save({ sessionToken: owner.sessionToken });
     }),
   );

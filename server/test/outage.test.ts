@@ -77,11 +77,19 @@ beforeAll(async () => {
   admin.pathname = '/postgres';
   sw = await startSwitchedBackend(admin.toString());
   const [poster, worker, other] = await Promise.all([person('Poster'), person('Worker'), person('Other')]);
-  const fields = { ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [worker.id, other.id] }), date: iso(new Date(Date.now() + 3 * 86400_000)) };
+  const fields = {
+    ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [worker.id, other.id] }),
+    date: iso(new Date(Date.now() + 3 * 86400_000)),
+  };
   const offer = (await ok('POST', '/functions/submitJobOffer', fields, poster.session)).result.objectId;
   const answer = (await ok('POST', '/functions/submitJobAction', { jobOfferId: offer, action: A.ACCEPT }, worker.session)).result.objectId;
   const friendRequest = (await ok('POST', '/classes/FriendRequest', { recipient: userPtr(worker.id), message: 'Hi' }, poster.session)).objectId;
-  const notes = await ok('GET', `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ type: def.NOTIFY.TYPE.HELP_REQUEST }))}`, undefined, worker.session);
+  const notes = await ok(
+    'GET',
+    `/classes/Notify?where=${encodeURIComponent(JSON.stringify({ type: def.NOTIFY.TYPE.HELP_REQUEST }))}`,
+    undefined,
+    worker.session,
+  );
   const done = (await ok('POST', '/functions/submitJobOffer', { ...fields, destUserIds: [worker.id] }, poster.session)).result.objectId;
   const doneAnswer = (await ok('POST', '/functions/submitJobAction', { jobOfferId: done, action: A.ACCEPT }, worker.session)).result.objectId;
   await ok('POST', '/functions/executeJobAction', { jobActionId: doneAnswer }, poster.session);
@@ -92,9 +100,24 @@ beforeAll(async () => {
     body: JSON.stringify({ status: def.JOB_OFFER.STATUS.COMPLETED }),
   });
   const talent = (await ok('POST', '/classes/Talent', { category: '7', desc: { en: 'Painter' } }, worker.session)).objectId;
-  const location = (await ok('POST', '/classes/UserLocation', { type: 0, location: { __type: 'GeoPoint', latitude: 46, longitude: 8 } }, worker.session)).objectId;
-  const installation = (await ok('POST', '/installations', { deviceType: 'android', installationId: crypto.randomUUID(), pushType: 'gcm' }, worker.session)).objectId;
-  world = { poster, worker, other, offer, answer, friendRequest, note: notes.results[0].objectId, completed: done, talent, location, installation, email: worker.email };
+  const location = (await ok('POST', '/classes/UserLocation', { type: 0, location: { __type: 'GeoPoint', latitude: 46, longitude: 8 } }, worker.session))
+    .objectId;
+  const installation = (await ok('POST', '/installations', { deviceType: 'android', installationId: crypto.randomUUID(), pushType: 'gcm' }, worker.session))
+    .objectId;
+  world = {
+    poster,
+    worker,
+    other,
+    offer,
+    answer,
+    friendRequest,
+    note: notes.results[0].objectId,
+    completed: done,
+    talent,
+    location,
+    installation,
+    email: worker.email,
+  };
 }, 120000);
 
 afterAll(async () => {
@@ -133,10 +156,22 @@ const CALLS: [string, (w: W) => Promise<Reply>][] = [
   // Every other REST route the app or an operator uses.
   ['reading an offer', (w) => rest('GET', `/classes/JobOffer/${w.offer}`, undefined, w.worker.session)],
   ['a query sent as POST', (w) => rest('POST', '/classes/JobOffer', { _method: 'GET', where: { status: 0 }, limit: 10 }, w.worker.session)],
-  ['the own applications', (w) => rest('GET', `/classes/JobAction?include=jobOffer.user&where=${q({ user: userPtr(w.worker.id) })}`, undefined, w.worker.session)],
+  [
+    'the own applications',
+    (w) => rest('GET', `/classes/JobAction?include=jobOffer.user&where=${q({ user: userPtr(w.worker.id) })}`, undefined, w.worker.session),
+  ],
   ['the chat threads', (w) => rest('GET', '/classes/MsgThread', undefined, w.worker.session)],
   ['the promotions', (w) => rest('GET', '/classes/PromoPartner?limit=5', undefined, w.worker.session)],
-  ['a worker search', (w) => rest('GET', `/classes/UserLocation?where=${q({ location: { $nearSphere: { __type: 'GeoPoint', latitude: 46, longitude: 8 } } })}`, undefined, w.poster.session)],
+  [
+    'a worker search',
+    (w) =>
+      rest(
+        'GET',
+        `/classes/UserLocation?where=${q({ location: { $nearSphere: { __type: 'GeoPoint', latitude: 46, longitude: 8 } } })}`,
+        undefined,
+        w.poster.session,
+      ),
+  ],
   ['searchWorkers', (w) => fn('searchWorkers', { latitude: 46, longitude: 8, km: 10, category: '7' }, w.poster.session)],
   ['the people search', (w) => rest('GET', `/users?where=${q({ canonicalFirstName: 'worker' })}`, undefined, w.poster.session)],
   ['the own user', (w) => rest('GET', '/users/me', undefined, w.worker.session)],
@@ -147,14 +182,22 @@ const CALLS: [string, (w: W) => Promise<Reply>][] = [
   ['a new talent', (w) => rest('POST', '/classes/Talent', { category: '3', desc: { en: 'Cook' } }, w.worker.session)],
   ['a talent changed', (w) => rest('PUT', `/classes/Talent/${w.talent}`, { desc: { en: 'Painter and decorator' } }, w.worker.session)],
   ['a talent deleted', (w) => rest('DELETE', `/classes/Talent/${w.talent}`, undefined, w.worker.session)],
-  ['a location moved', (w) => rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: 46.1, longitude: 8 } }, w.worker.session)],
+  [
+    'a location moved',
+    (w) => rest('PUT', `/classes/UserLocation/${w.location}`, { location: { __type: 'GeoPoint', latitude: 46.1, longitude: 8 } }, w.worker.session),
+  ],
   ['a friend request withdrawn', (w) => rest('DELETE', `/classes/FriendRequest/${w.friendRequest}`, undefined, w.poster.session)],
   ['a device linked', (w) => rest('PUT', `/installations/${w.installation}`, { channels: ['Lumora'] }, w.worker.session)],
   ['a batch of queries', (w) => rest('POST', '/batch', { requests: [{ method: 'GET', path: '/parse/classes/Talent' }] }, w.worker.session)],
   [
     'a batch of writes',
     (w) =>
-      rest('POST', '/batch', { requests: [1, 2].map((i) => ({ method: 'PUT', path: `/parse/classes/Talent/${w.talent}`, body: { desc: { en: `Painter ${i}` } } })) }, w.worker.session),
+      rest(
+        'POST',
+        '/batch',
+        { requests: [1, 2].map((i) => ({ method: 'PUT', path: `/parse/classes/Talent/${w.talent}`, body: { desc: { en: `Painter ${i}` } } })) },
+        w.worker.session,
+      ),
   ],
   ['the server settings', (w) => rest('GET', '/config', undefined, w.worker.session)],
   ["an operator's update of an offer", (w) => rest('PUT', `/classes/JobOffer/${w.offer}`, { title: 'Paint two doors' }, MASTER)],
@@ -181,7 +224,7 @@ describe('while the database is away', () => {
       const h = await health();
       expect(h.status).toBe(503);
       expect(h.body.status).not.toBe('ok');
-      expect(Object.values(h.body).join(" ")).not.toMatch(LEAK);
+      expect(Object.values(h.body).join(' ')).not.toMatch(LEAK);
     } finally {
       await sw.db.up();
     }
@@ -234,10 +277,14 @@ describe('a load of help requests while the database goes away twice', () => {
     const offers: string[] = [];
     async function story(pair: (typeof pairs)[number]): Promise<void> {
       for (let round = 0; round < 3 || !outagesOver; round++) {
-        const fields = { ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [pair.worker.id] }), date: iso(new Date(Date.now() + 3 * 86400_000)) };
+        const fields = {
+          ...offerFields({ type: def.JOB_OFFER.TYPE.HELP_REQUEST, destUserIds: [pair.worker.id] }),
+          date: iso(new Date(Date.now() + 3 * 86400_000)),
+        };
         const offer = (await step('submitJobOffer', fields, pair.poster.session, /$^/)).objectId as string;
         offers.push(offer);
-        let answer = (await step('submitJobAction', { jobOfferId: offer, action: A.ACCEPT }, pair.worker.session, /already answered/))?.objectId as string | undefined;
+        let answer = (await step('submitJobAction', { jobOfferId: offer, action: A.ACCEPT }, pair.worker.session, /already answered/))?.objectId as
+          string | undefined;
         answer ??= (await list('JobAction', { jobOffer: { __type: 'Pointer', className: 'JobOffer', objectId: offer } }))[0].objectId;
         await step('executeJobAction', { jobActionId: answer }, pair.poster.session, /already been accepted/);
       }
@@ -274,7 +321,14 @@ describe('a load of help requests while the database goes away twice', () => {
         wins: about(o.objectId, N.JOB_WIN).length,
       };
       const accepted = o.status === def.JOB_OFFER.STATUS.ACCEPTED ? 1 : 0;
-      expect(whole, o.objectId).toEqual({ requests: 1, applications: its.length, answers: its.length, announced: its.length, assigned: accepted, wins: accepted });
+      expect(whole, o.objectId).toEqual({
+        requests: 1,
+        applications: its.length,
+        answers: its.length,
+        announced: its.length,
+        assigned: accepted,
+        wins: accepted,
+      });
     }
     for (const id of offers) expect(all.find((o) => o.objectId === id)?.status, id).toBe(def.JOB_OFFER.STATUS.ACCEPTED);
   }, 120000);

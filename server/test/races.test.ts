@@ -56,7 +56,8 @@ describe('races', () => {
   test('the first messages of a new pair, sent at once, make one thread that shows the newest', async () => {
     const P = parse();
     const [a, b] = await Promise.all([signUp(), signUp()]);
-    const send = (from: typeof a, to: typeof b, text: string) => new P.Object('Message').save({ recipient: to.user, message: text }, { sessionToken: from.sessionToken });
+    const send = (from: typeof a, to: typeof b, text: string) =>
+      new P.Object('Message').save({ recipient: to.user, message: text }, { sessionToken: from.sessionToken });
     const sent = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? send(a, b, `a${i}`) : send(b, a, `b${i}`))));
     const threads = await findRecords('MsgThread', { users: userPtr(a) });
     expect(threads).toHaveLength(1);
@@ -206,7 +207,10 @@ const PAIRS: Pair[] = [
       results: ['ok', 'ok'],
       offer: { status: S.WORKER_RESIGNED, assignedUser: 'W1' },
       answers: [['W1', A.WORKER_RESIGNED, true]],
-      told: [[N.JOB_WIN, 'W1'], [N.WORKER_RESIGNED, 'P']],
+      told: [
+        [N.JOB_WIN, 'W1'],
+        [N.WORKER_RESIGNED, 'P'],
+      ],
     },
     bFirst: {
       results: [[FORBIDDEN, /has been withdrawn/], 'ok'],
@@ -223,13 +227,19 @@ const PAIRS: Pair[] = [
     aFirst: {
       results: ['ok', [FORBIDDEN, /no longer open/]],
       offer: { status: S.ACCEPTED, assignedUser: 'W1' },
-      answers: [['W1', A.ACCEPT, true], ['W2', NOT_CHOSEN, false]],
+      answers: [
+        ['W1', A.ACCEPT, true],
+        ['W2', NOT_CHOSEN, false],
+      ],
       told: [[N.JOB_WIN, 'W1']],
     },
     bFirst: {
       results: [[FORBIDDEN, /no longer open/], 'ok'],
       offer: { status: S.ACCEPTED, assignedUser: 'W2' },
-      answers: [['W1', NOT_CHOSEN, false], ['W2', A.ACCEPT, true]],
+      answers: [
+        ['W1', NOT_CHOSEN, false],
+        ['W2', A.ACCEPT, true],
+      ],
       told: [[N.JOB_WIN, 'W2']],
     },
   },
@@ -242,7 +252,10 @@ const PAIRS: Pair[] = [
       results: ['ok', 'ok'],
       offer: { status: S.EMPLOYER_RESIGNED, assignedUser: 'W1' },
       answers: [['W1', A.ACCEPT, true]],
-      told: [[N.JOB_WIN, 'W1'], [N.EMPLOYER_RESIGNED, 'W1']],
+      told: [
+        [N.JOB_WIN, 'W1'],
+        [N.EMPLOYER_RESIGNED, 'W1'],
+      ],
     },
     bFirst: {
       results: [[FORBIDDEN, /no longer open/], 'ok'],
@@ -259,8 +272,14 @@ const PAIRS: Pair[] = [
     aFirst: {
       results: ['ok', 'ok'],
       offer: { status: S.ACCEPTED, assignedUser: 'W1', applications: 2 },
-      answers: [['W1', A.ACCEPT, true], ['W2', NOT_CHOSEN, false]],
-      told: [[N.JOB_ACTION, 'P'], [N.JOB_WIN, 'W1']],
+      answers: [
+        ['W1', A.ACCEPT, true],
+        ['W2', NOT_CHOSEN, false],
+      ],
+      told: [
+        [N.JOB_ACTION, 'P'],
+        [N.JOB_WIN, 'W1'],
+      ],
     },
     // The answer comes too late: the help request stays assigned, not waiting again.
     bFirst: {
@@ -276,26 +295,27 @@ const PAIRS: Pair[] = [
       ['a job offer taken', () => jobOffer(), answers('W', A.ACCEPT), A.ACCEPT, S.EMPLOYER_RESIGNED, 'W'],
       ['a change request', () => jobOffer(), answers('W', A.CHANGE_REQUEST, { reward: 80 }), A.CHANGE_REQUEST, S.EMPLOYER_RESIGNED, undefined],
     ] as const
-  ).map(
-    ([what, scene, move, action, status, assignedUser]): Pair => ({
-      name: `${what} × the poster withdrawing the offer`,
-      scene,
-      a: move,
-      b: posterWithdraws,
-      aFirst: {
-        results: ['ok', 'ok'],
-        offer: { status, assignedUser, applications: 1 },
-        answers: [['W', action, false]],
-        told: [[N.JOB_ACTION, 'P'], [N.EMPLOYER_RESIGNED, 'W']],
-      },
-      bFirst: {
-        results: [[FORBIDDEN, /can no longer be answered/], 'ok'],
-        offer: { status: S.EMPLOYER_RESIGNED, assignedUser: undefined, applications: 0 },
-        answers: [],
-        told: [],
-      },
-    }),
-  ),
+  ).map(([what, scene, move, action, status, assignedUser]): Pair => ({
+    name: `${what} × the poster withdrawing the offer`,
+    scene,
+    a: move,
+    b: posterWithdraws,
+    aFirst: {
+      results: ['ok', 'ok'],
+      offer: { status, assignedUser, applications: 1 },
+      answers: [['W', action, false]],
+      told: [
+        [N.JOB_ACTION, 'P'],
+        [N.EMPLOYER_RESIGNED, 'W'],
+      ],
+    },
+    bFirst: {
+      results: [[FORBIDDEN, /can no longer be answered/], 'ok'],
+      offer: { status: S.EMPLOYER_RESIGNED, assignedUser: undefined, applications: 0 },
+      answers: [],
+      told: [],
+    },
+  })),
   {
     name: 'a job offer declined × the poster withdrawing it',
     scene: () => jobOffer(),
@@ -323,7 +343,10 @@ const PAIRS: Pair[] = [
       results: ['ok', 'ok'],
       offer: { status: S.WORKER_RESIGNED, assignedUser: 'W', reward: 80 },
       answers: [['W', A.WORKER_RESIGNED, true]],
-      told: [[N.JOB_WIN, 'W'], [N.WORKER_RESIGNED, 'P']],
+      told: [
+        [N.JOB_WIN, 'W'],
+        [N.WORKER_RESIGNED, 'P'],
+      ],
     },
     bFirst: {
       results: [[FORBIDDEN, /has been withdrawn/], 'ok'],
@@ -395,14 +418,26 @@ const PAIRS: Pair[] = [
     aFirst: {
       results: ['ok', 'ok'],
       offer: { status: S.EMPLOYER_RESIGNED, assignedUser: undefined },
-      answers: [['W1', A.WORKER_RESIGNED, false], ['W2', A.ACCEPT, false]],
-      told: [[N.WORKER_RESIGNED, 'P'], [N.EMPLOYER_RESIGNED, 'W2']],
+      answers: [
+        ['W1', A.WORKER_RESIGNED, false],
+        ['W2', A.ACCEPT, false],
+      ],
+      told: [
+        [N.WORKER_RESIGNED, 'P'],
+        [N.EMPLOYER_RESIGNED, 'W2'],
+      ],
     },
     bFirst: {
       results: [[FORBIDDEN, /closed/], 'ok'],
       offer: { status: S.EMPLOYER_RESIGNED, assignedUser: undefined },
-      answers: [['W1', A.ACCEPT, false], ['W2', A.ACCEPT, false]],
-      told: [[N.EMPLOYER_RESIGNED, 'W1'], [N.EMPLOYER_RESIGNED, 'W2']],
+      answers: [
+        ['W1', A.ACCEPT, false],
+        ['W2', A.ACCEPT, false],
+      ],
+      told: [
+        [N.EMPLOYER_RESIGNED, 'W1'],
+        [N.EMPLOYER_RESIGNED, 'W2'],
+      ],
     },
   },
   {
@@ -480,7 +515,14 @@ describe('two calls on one offer at once: the first to reach the offer decides, 
     const s = await pair.scene();
     const earlier = new Set((await findRecords('Notify', { jobOffer: ptr('JobOffer', s.offer) })).map((n) => n.objectId as string));
     const moves = order === 'aFirst' ? [pair.a, pair.b] : [pair.b, pair.a];
-    const settled = await inOrder({ table: 'JobOffer', id: s.offer }, moves.map(([, run]) => () => run(s)));
+    const settled = await inOrder(
+      { table: 'JobOffer', id: s.offer },
+      moves.map(
+        ([, run]) =>
+          () =>
+            run(s),
+      ),
+    );
     const results = order === 'aFirst' ? settled : [settled[1]!, settled[0]!];
     const want = pair[order]!;
 

@@ -45,11 +45,17 @@ describe('talents and user locations', () => {
     await save(me, ADDRESS, 45);
     const firstRun = await save(me, GPS, 46);
     await save(me, GPS, 46.1, firstRun); // a later fix of the same run moves the record
-    expect(await held(me)).toEqual([[ADDRESS, 45], [GPS, 46.1]]);
+    expect(await held(me)).toEqual([
+      [ADDRESS, 45],
+      [GPS, 46.1],
+    ]);
 
     await save(me, GPS, 47); // the next run of the app
     await save(me, ADDRESS, 48); // the home address geocoded after a profile save
-    expect(await held(me)).toEqual([[ADDRESS, 48], [GPS, 47]]);
+    expect(await held(me)).toEqual([
+      [ADDRESS, 48],
+      [GPS, 47],
+    ]);
     expect(await held(neighbour)).toEqual([[GPS, 40]]);
     expect((await getRecord('UserLocation', theirs.id!)).objectId).toBe(theirs.id);
     // What others find near a point: the latest fix and the home address, nothing older.
@@ -219,7 +225,10 @@ describe('user records', () => {
     expect(found.map((x) => x.id)).toContain(u.user.id);
   });
 
-  const picture = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const picture = (w: number, h: number) =>
+    sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
   const upload = async (u: TestUser, name: string, data: Buffer) => new P.File(name, { base64: data.toString('base64') }).save(as(u));
   const download = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 

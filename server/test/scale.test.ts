@@ -93,7 +93,11 @@ let unacknowledged = 0;
 /** A REST call through the balancer (or straight to `base`), as a phone makes it. */
 async function rest(method: string, path: string, o: { token?: string; body?: unknown; type?: string; base?: string; from?: number } = {}): Promise<Answer> {
   const k = keys();
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': k.appId, 'X-Parse-Javascript-Key': k.jsKey, 'Content-Type': o.type ?? 'application/json' };
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': k.appId,
+    'X-Parse-Javascript-Key': k.jsKey,
+    'Content-Type': o.type ?? 'application/json',
+  };
   // Each phone's own address (a loopback one: no traffic goes there, it only names the client).
   headers['X-Forwarded-For'] = `127.1.0.${(o.from ?? 0) + 1}`;
   if (o.token) headers['X-Parse-Session-Token'] = o.token;
@@ -144,7 +148,10 @@ test('fifty users run their life cycles through three processes while one of the
     Array.from({ length: USERS }, (_, i) =>
       step(
         () =>
-          rest('POST', '/users', { body: { username: `scale${i}@example.test`, email: `scale${i}@example.test`, password: 'pw-scale-1', firstName: `U${i}` }, from: i }),
+          rest('POST', '/users', {
+            body: { username: `scale${i}@example.test`, email: `scale${i}@example.test`, password: 'pw-scale-1', firstName: `U${i}` },
+            from: i,
+          }),
         async (a) => {
           if (a.ok) return { id: a.json.objectId, token: a.json.sessionToken, n: i } as User;
           // Made by a call whose answer was lost: log in instead.
@@ -154,7 +161,9 @@ test('fifty users run their life cycles through three processes while one of the
       ),
     ),
   );
-  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 10, g: 120, b: 200 } } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: { r: 10, g: 120, b: 200 } } })
+    .png()
+    .toBuffer();
   const files: string[] = [];
   const acknowledged = { offers: new Map<number, string>(), answers: new Set<string>(), accepted: new Map<string, string>(), ratings: new Set<string>() };
   let killedAt = 0;
@@ -282,12 +291,22 @@ test('fifty users run their life cycles through three processes while one of the
   expect(killedAt).toBeGreaterThan(0);
 
   // Every acknowledged step is there, once.
-  const offers = (await db.query(`SELECT "objectId", "title", "status", "applications", "assignedUser", "workerRatingStatus", "employerRatingStatus", "gallery" FROM "JobOffer"`)).rows;
+  const offers = (
+    await db.query(
+      `SELECT "objectId", "title", "status", "applications", "assignedUser", "workerRatingStatus", "employerRatingStatus", "gallery" FROM "JobOffer"`,
+    )
+  ).rows;
   expect(offers).toHaveLength(USERS);
   expect(new Set(offers.map((o) => o.title)).size).toBe(USERS);
   for (const o of offers) {
     expect(acknowledged.offers.has(Number(o.title.split(' ')[1]))).toBe(true);
-    expect(o).toMatchObject({ status: S.COMPLETED, applications: RECIPIENTS, assignedUser: acknowledged.accepted.get(o.objectId), workerRatingStatus: 2, employerRatingStatus: 2 });
+    expect(o).toMatchObject({
+      status: S.COMPLETED,
+      applications: RECIPIENTS,
+      assignedUser: acknowledged.accepted.get(o.objectId),
+      workerRatingStatus: 2,
+      employerRatingStatus: 2,
+    });
   }
   const actions = (await db.query(`SELECT "objectId", "jobOffer", "user", "action", "assigned" FROM "JobAction"`)).rows;
   expect(actions).toHaveLength(USERS * RECIPIENTS);
@@ -300,10 +319,14 @@ test('fifty users run their life cycles through three processes while one of the
   const ratings = (await db.query(`SELECT "jobOffer", "type" FROM "Rating"`)).rows.map((r) => `${r.jobOffer}:${r.type}`);
   expect(ratings.sort()).toEqual([...acknowledged.ratings].sort());
   // Every notification of every cycle, once per addressee: nothing half-made, nothing doubled.
-  const notes = (await db.query(`SELECT "type", count(*)::int AS n, count(DISTINCT ("user", "jobOffer", "jobAction", "rating"))::int AS d FROM "Notify" GROUP BY "type"`)).rows;
-  const { [N.WORKER_RATING_REMINDER]: workerReminders = 0, [N.EMPLOYER_RATING_REMINDER]: employerReminders = 0, ...count } = Object.fromEntries(
-    notes.map((r) => [r.type, r.n]),
-  );
+  const notes = (
+    await db.query(`SELECT "type", count(*)::int AS n, count(DISTINCT ("user", "jobOffer", "jobAction", "rating"))::int AS d FROM "Notify" GROUP BY "type"`)
+  ).rows;
+  const {
+    [N.WORKER_RATING_REMINDER]: workerReminders = 0,
+    [N.EMPLOYER_RATING_REMINDER]: employerReminders = 0,
+    ...count
+  } = Object.fromEntries(notes.map((r) => [r.type, r.n]));
   expect(count).toEqual({
     [N.HELP_REQUEST]: USERS * RECIPIENTS,
     [N.JOB_ACTION]: USERS * RECIPIENTS,

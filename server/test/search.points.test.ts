@@ -16,7 +16,7 @@ import { ensureSearchPoints, POINTS_TABLE, type PointsSql } from '../src/search/
 function sqlOf(db: pg.Client): PointsSql {
   const client: PointsSql = {
     none: async (q, v) => (await db.query(q, v), null),
-    oneOrNone: async <T,>(q: string, v?: unknown[]) => ((await db.query(q, v)).rows[0] ?? null) as T | null,
+    oneOrNone: async <T>(q: string, v?: unknown[]) => ((await db.query(q, v)).rows[0] ?? null) as T | null,
     tx: async (work) => {
       await db.query('BEGIN');
       try {
@@ -51,7 +51,9 @@ interface Tal {
 }
 
 const key = (location: string, user: string | null, category: string | null, at: [number, number], rperm: string[] | null, talentRperm: string[] | null) =>
-  [location, user, category, `${at[1]},${at[0]}`, rperm ? [...rperm].sort().join('+') : 'all', talentRperm ? [...talentRperm].sort().join('+') : 'all'].join('|');
+  [location, user, category, `${at[1]},${at[0]}`, rperm ? [...rperm].sort().join('+') : 'all', talentRperm ? [...talentRperm].sort().join('+') : 'all'].join(
+    '|',
+  );
 
 /**
  * What the table must hold, worked out here from the records: each location once, and once per category of its
@@ -83,10 +85,21 @@ async function held(db: pg.Client): Promise<string[]> {
 const arr = (list: string[] | null) => (list === null ? null : list);
 
 async function insertLocation(db: pg.Client, l: Loc): Promise<void> {
-  await db.query(`INSERT INTO "UserLocation" ("objectId", "user", "type", "location", "_rperm") VALUES ($1, $2, 0, point($3, $4), $5)`, [l.id, l.user, l.at[1], l.at[0], arr(l.rperm)]);
+  await db.query(`INSERT INTO "UserLocation" ("objectId", "user", "type", "location", "_rperm") VALUES ($1, $2, 0, point($3, $4), $5)`, [
+    l.id,
+    l.user,
+    l.at[1],
+    l.at[0],
+    arr(l.rperm),
+  ]);
 }
 async function insertTalent(db: pg.Client, t: Tal): Promise<void> {
-  await db.query(`INSERT INTO "Talent" ("objectId", "user", "category", "desc", "_rperm") VALUES ($1, $2, $3, '{"en": "x"}', $4)`, [t.id, t.user, t.category, arr(t.rperm)]);
+  await db.query(`INSERT INTO "Talent" ("objectId", "user", "category", "desc", "_rperm") VALUES ($1, $2, $3, '{"en": "x"}', $4)`, [
+    t.id,
+    t.user,
+    t.category,
+    arr(t.rperm),
+  ]);
 }
 
 interface Place {
@@ -193,7 +206,10 @@ describe.each([
     await step(async () => {
       locations.find((l) => l.id === 'L1')!.at = [47.0, 9.5];
       locations.find((l) => l.id === 'L3')!.rperm = ['B'];
-      locations.splice(locations.findIndex((l) => l.id === 'L2'), 1);
+      locations.splice(
+        locations.findIndex((l) => l.id === 'L2'),
+        1,
+      );
       await db.query(`UPDATE "UserLocation" SET "location" = point(9.5, 47.0) WHERE "objectId" = 'L1'`);
       await db.query(`UPDATE "UserLocation" SET "_rperm" = ARRAY['B'] WHERE "objectId" = 'L3'`);
       await db.query(`DELETE FROM "UserLocation" WHERE "objectId" = 'L2'`);

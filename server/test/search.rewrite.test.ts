@@ -23,9 +23,21 @@ const at = (north: number, east = 0) => ({
  * list to its owner (`helpers`: to the owner and a role the searcher has) after the backend made it public.
  */
 const PEOPLE: Record<string, { talents: { category: string; private?: true }[]; homes: [number, number][]; private?: 'location' | 'user' | 'helpers' }> = {
-  me: { talents: [{ category: '3' }], homes: [[0, 0], [3, 0]] },
+  me: {
+    talents: [{ category: '3' }],
+    homes: [
+      [0, 0],
+      [3, 0],
+    ],
+  },
   near: { talents: [{ category: '3' }], homes: [[1, 0]] },
-  twice: { talents: [{ category: '3' }, { category: '7' }], homes: [[2, 0], [3, 2]] },
+  twice: {
+    talents: [{ category: '3' }, { category: '7' }],
+    homes: [
+      [2, 0],
+      [3, 2],
+    ],
+  },
   other: { talents: [{ category: '5' }], homes: [[1.5, 0]] },
   none: { talents: [], homes: [[2.5, 0]] },
   hidden: { talents: [{ category: '3' }], homes: [[0.5, 0]], private: 'location' },
@@ -123,7 +135,15 @@ beforeAll(async () => {
   role = `searchHelpers${uid()}`;
   const rater = await signUp();
   for (const [name, person] of Object.entries(PEOPLE)) {
-    const signedUp = await signUp({ firstName: name, lastName: `${name}son`, spokenLangs: ['it', 'de'], city: `${name}ville`, zip: '6900', description: `About ${name}`, sex: 'f' });
+    const signedUp = await signUp({
+      firstName: name,
+      lastName: `${name}son`,
+      spokenLangs: ['it', 'de'],
+      city: `${name}ville`,
+      zip: '6900',
+      description: `About ${name}`,
+      sex: 'f',
+    });
     const user = { objectId: signedUp.user.id! };
     sessions[name] = signedUp.sessionToken;
     names.set(user.objectId, name);
@@ -151,7 +171,11 @@ beforeAll(async () => {
       rating1: score,
       rating2: score,
     });
-    await db.query(`UPDATE "_User" SET "avatar" = $1, "workerRating" = $2, "globalRating" = $2 WHERE "objectId" = $3`, [`avatar_${name}.png`, score, user.objectId]);
+    await db.query(`UPDATE "_User" SET "avatar" = $1, "workerRating" = $2, "globalRating" = $2 WHERE "objectId" = $3`, [
+      `avatar_${name}.png`,
+      score,
+      user.objectId,
+    ]);
     if (person.private === 'user') await db.query(`UPDATE "_User" SET "_rperm" = $1 WHERE "objectId" = $2`, [[user.objectId], user.objectId]);
   }
   const meId = [...names].find(([, n]) => n === 'me')![0];
@@ -179,7 +203,6 @@ beforeAll(async () => {
   app = (await import(/* @vite-ignore */ APP_SEARCH)) as typeof app;
   for (const category of ['3', '-1']) sent[category] = plainSearchQuery(category, 10);
 }, 60000);
-
 
 type Caller = 'me' | 'near' | 'master';
 const as = (caller: Caller | 'nobody') => (caller === 'master' ? { master: true as const } : caller === 'nobody' ? {} : { session: sessions[caller]! });
@@ -277,7 +300,20 @@ function foundOfAnswer(answer: Json): Found[] {
 
 const labelFound = (found: Found[]) => found.map(([id, , , , user]) => (user ? names.get(id) : `${names.get(id)} (no user)`));
 
-const SHOWN = ['firstName', 'lastName', 'canonicalFirstName', 'canonicalLastName', 'avatar', 'workerRating', 'globalRating', 'zip', 'city', 'country', 'spokenLangs', 'description'];
+const SHOWN = [
+  'firstName',
+  'lastName',
+  'canonicalFirstName',
+  'canonicalLastName',
+  'avatar',
+  'workerRating',
+  'globalRating',
+  'zip',
+  'city',
+  'country',
+  'spokenLangs',
+  'description',
+];
 
 describe('the search function', () => {
   const params = (category: string, limit: number) => ({ ...B, km: 10, categories: category === '-1' ? null : [category], limit });
@@ -416,7 +452,11 @@ describe("the search function's descriptions", () => {
     ] as const) {
       const u = await signUp({ firstName: name, spokenLangs: ['it'], description });
       ids[name] = u.user.id!;
-      await master('POST', '/classes/UserLocation', { user: userPtr(u.user.id!), type: 0, location: { __type: 'GeoPoint', latitude: C.latitude + north, longitude: C.longitude } });
+      await master('POST', '/classes/UserLocation', {
+        user: userPtr(u.user.id!),
+        type: 0,
+        location: { __type: 'GeoPoint', latitude: C.latitude + north, longitude: C.longitude },
+      });
     }
     const answer = await searchFunction({ ...C, km: 1, categories: null }, as('me'));
     const byUser = new Map(foundOfAnswer(answer).map(([, , , user, values]) => [user, values?.description]));
@@ -424,4 +464,3 @@ describe("the search function's descriptions", () => {
     expect(byUser.get(ids.short)).toBe(SHORT);
   });
 });
-

@@ -8,7 +8,7 @@ const db = databaseClient();
 /** The test's connection as the backend's database client: statements, one row, a transaction. */
 const client: SqlClient = {
   none: async (q, v) => (await db.query(q, v), null),
-  oneOrNone: async <T,>(q: string, v?: unknown[]) => ((await db.query(q, v)).rows[0] ?? null) as T | null,
+  oneOrNone: async <T>(q: string, v?: unknown[]) => ((await db.query(q, v)).rows[0] ?? null) as T | null,
   tx: async (work) => {
     await db.query('BEGIN');
     try {
@@ -62,10 +62,21 @@ describe('the search indexes', () => {
       // category alone, any category's from the index of every location.
       await db.query('SET LOCAL enable_sort = off');
       await db.query('SET LOCAL enable_bitmapscan = off');
-      const search = { longitude: 8.95, latitude: 46, metres: 20000, box: null, notUser: 'someone', talent: { categories: ['3'], notUser: 'someone' }, limit: 1000 };
-      const explain = async (statement: { text: string; values: unknown[] }) => (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      const search = {
+        longitude: 8.95,
+        latitude: 46,
+        metres: 20000,
+        box: null,
+        notUser: 'someone',
+        talent: { categories: ['3'], notUser: 'someone' },
+        limit: 1000,
+      };
+      const explain = async (statement: { text: string; values: unknown[] }) =>
+        (await db.query(`EXPLAIN ${statement.text}`, statement.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
       expect(await explain(searchStatement(search, ['*', 'someone']))).toMatch(/Index Scan using "?search_points_near_3"? [^]*Order By: \(geog <->/);
-      expect(await explain(searchStatement({ ...search, talent: null }, ['*', 'someone']))).toMatch(/Index Scan using "?search_points_near"? [^]*Order By: \(geog <->/);
+      expect(await explain(searchStatement({ ...search, talent: null }, ['*', 'someone']))).toMatch(
+        /Index Scan using "?search_points_near"? [^]*Order By: \(geog <->/,
+      );
       // Several categories are read from the locations, nearest first, in either form of the talent test.
       const several = { ...search, talent: { categories: ['3', '5'], notUser: 'someone' } };
       for (const form of ['lookup', 'set'] as const) {

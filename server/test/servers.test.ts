@@ -81,7 +81,9 @@ describe('several backend processes', () => {
 
   test('a picture uploaded through one process is served by the other, and saved there as the profile picture', async () => {
     const user = await signUp(a);
-    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: { r: 200, g: 40, b: 40 } } })
+      .png()
+      .toBuffer();
     const up = await rest(a, 'POST', '/files/portrait.png', { token: user.token, body: png, type: 'image/png' });
     expect(up.status).toBe(201);
     expect(up.json.url.startsWith(`${PUBLIC}/files/`)).toBe(true);

@@ -86,7 +86,9 @@ describe('settings', () => {
     [{ HOST: '192.0.2.7', SMTP_URL: 'smtp://192.0.2.7:1337' }, 'SMTP_URL', 'PORT'],
     [{ DATABASE_URI: 'postgres://lumora@[::1]:6390/lumora', REDIS_URL: 'redis://[::1]:6390' }, 'REDIS_URL', 'DATABASE_URI'],
   ])('npm start refuses %o: %s names the port of %s', (env, name, other) => {
-    expect(() => launchSettings(env)).toThrow(new RegExp(`^Setting ${name}: port \\d+ is also ${other}'s; ${other} and ${name} each need a port of their own$`));
+    expect(() => launchSettings(env)).toThrow(
+      new RegExp(`^Setting ${name}: port \\d+ is also ${other}'s; ${other} and ${name} each need a port of their own$`),
+    );
   });
 
   test.each([

@@ -160,7 +160,9 @@ describe('npm start checks every setting before it starts anything', () => {
         // the group has ended
       }
     }
-    expect(out).toContain(`Stopped the backend with its embedded database (the data stays in ${dbDir}) and the app's development server (127.0.0.1:${appPort}).`);
+    expect(out).toContain(
+      `Stopped the backend with its embedded database (the data stays in ${dbDir}) and the app's development server (127.0.0.1:${appPort}).`,
+    );
     expect(out).not.toMatch(STACK);
     await checkPortFree('127.0.0.1', port);
     await checkPortFree('127.0.0.1', appPort, 'APP_PORT');

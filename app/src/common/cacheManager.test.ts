@@ -9,7 +9,10 @@ const KEEP = ['jobOffer/searchCandidates', 'helpRequest/new'];
 function setup() {
   const r = makeApp({ views: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'helpRequest', 'jobOffer'] });
   r.app.router.register(':view/:action/:item', { view: 'a' });
-  const cm = createCacheManager(() => r.app, () => KEEP);
+  const cm = createCacheManager(
+    () => r.app,
+    () => KEEP,
+  );
   const manager = { on: true };
   r.app.viewShown.add((info) => manager.on && cm._cacheManager(info));
   const go = async (uri: string, o?: { root?: boolean }) => {

@@ -9,7 +9,7 @@ import { rejectionText } from './session';
 it.each<[string, unknown, boolean]>([
   ["the backend client's connection failure", new Parse.Error(100, 'XMLHttpRequest failed: "Unable to connect to the Parse API"'), true],
   ['a fetch without network, as the backend client passes it on', new Parse.Error(undefined as unknown as number, 'Failed to fetch'), true],
-  ['an answer that was not the backend\'s (a proxy\'s page)', new Parse.Error(undefined as unknown as number, "Unexpected token '<'"), true],
+  ["an answer that was not the backend's (a proxy's page)", new Parse.Error(undefined as unknown as number, "Unexpected token '<'"), true],
   ['a fetch without network (Chromium)', new TypeError('Failed to fetch'), true],
   ['a fetch without network (Safari)', new TypeError('Load failed'), true],
   ['a fetch without network (Firefox)', new TypeError('NetworkError when attempting to fetch resource.'), true],

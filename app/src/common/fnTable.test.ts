@@ -12,12 +12,16 @@ const probePath = path.join(appDir, 'src', '__fnTableProbe.ts');
 const header = "import type { Fn } from '@/common/lumora';\ndeclare const fn: Fn;\nexport {};\n";
 
 function languageService(probeText: () => string) {
-  const config = ts.getParsedCommandLineOfConfigFile(path.join(appDir, 'tsconfig.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  const config = ts.getParsedCommandLineOfConfigFile(
+    path.join(appDir, 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+      },
     },
-  })!;
+  )!;
   // The probe alone: the table's modules come in through its imports, and the rest of the app stays out.
   const files = [...config.fileNames.filter((f) => f.endsWith('.d.ts')), probePath];
   let version = 0;
@@ -98,7 +102,10 @@ describe('the service table fn', () => {
         const file = program.getSourceFile(d.fileName)!;
         const node = declarationAt(file, d.textSpan.start);
         const line = file.getLineAndCharacterOfPosition(d.textSpan.start).line + 1;
-        return { code: node !== undefined && isCode(node), where: `${path.relative(appDir, d.fileName)}:${line} (${node ? ts.SyntaxKind[node.kind] : 'nothing'})` };
+        return {
+          code: node !== undefined && isCode(node),
+          where: `${path.relative(appDir, d.fileName)}:${line} (${node ? ts.SyntaxKind[node.kind] : 'nothing'})`,
+        };
       });
       if (landing.length !== 1 || !landing[0]!.code) misplaced.push(`${member} -> ${landing.map((l) => l.where).join(', ') || 'nowhere'}`);
     }
@@ -109,9 +116,6 @@ describe('the service table fn', () => {
     text = `${header}fn.getMessengerThread();\nfn.dialog.confrim('x');\n`;
     ls.changed();
     const messages = ls.service.getSemanticDiagnostics(probePath).map((d) => ts.flattenDiagnosticMessageText(d.messageText, ' '));
-    expect(messages).toEqual([
-      expect.stringContaining("'getMessengerThread' does not exist"),
-      expect.stringContaining("'confrim' does not exist"),
-    ]);
+    expect(messages).toEqual([expect.stringContaining("'getMessengerThread' does not exist"), expect.stringContaining("'confrim' does not exist")]);
   }, 60_000);
 });

@@ -3,14 +3,7 @@ import Parse from 'parse';
 import type { GeoError, GeoPosition, GeolocationBridge, WatchCallback } from '@/platform/bridge/geolocation';
 import { createObjCache } from './objCache';
 import type { LumoraNamespace } from './lumora';
-import {
-  createLocationFns,
-  geocodingSettings,
-  geoFns,
-  GPS_FIX_DELAY,
-  type GeocodeAnswer,
-  type LocationFns,
-} from './location';
+import { createLocationFns, geocodingSettings, geoFns, GPS_FIX_DELAY, type GeocodeAnswer, type LocationFns } from './location';
 
 vi.mock('@/platform/culture', () => ({ t: (key: string) => `«${key}»` }));
 
@@ -28,13 +21,34 @@ describe('calcGeoDistance', () => {
 
 describe('geopointParseFixLatLng', () => {
   it.each([
-    [{ latitude: 90, longitude: 0 }, { latitude: 89.999999, longitude: 0 }],
-    [{ latitude: -95, longitude: 0 }, { latitude: -89.999999, longitude: 0 }],
-    [{ latitude: -90, longitude: 0 }, { latitude: -89.999999, longitude: 0 }],
-    [{ latitude: 0, longitude: 180 }, { latitude: 0, longitude: 179.999999 }],
-    [{ latitude: 0, longitude: 200 }, { latitude: 0, longitude: 179.999999 }],
-    [{ latitude: 0, longitude: -180 }, { latitude: 0, longitude: -179.999999 }],
-    [{ latitude: 45.5, longitude: -179.5 }, { latitude: 45.5, longitude: -179.5 }],
+    [
+      { latitude: 90, longitude: 0 },
+      { latitude: 89.999999, longitude: 0 },
+    ],
+    [
+      { latitude: -95, longitude: 0 },
+      { latitude: -89.999999, longitude: 0 },
+    ],
+    [
+      { latitude: -90, longitude: 0 },
+      { latitude: -89.999999, longitude: 0 },
+    ],
+    [
+      { latitude: 0, longitude: 180 },
+      { latitude: 0, longitude: 179.999999 },
+    ],
+    [
+      { latitude: 0, longitude: 200 },
+      { latitude: 0, longitude: 179.999999 },
+    ],
+    [
+      { latitude: 0, longitude: -180 },
+      { latitude: 0, longitude: -179.999999 },
+    ],
+    [
+      { latitude: 45.5, longitude: -179.5 },
+      { latitude: 45.5, longitude: -179.5 },
+    ],
   ])('%o becomes %o, in place', (given, expected) => {
     const same = geoFns.geopointParseFixLatLng(given);
     expect(same).toBe(given);
@@ -245,7 +259,10 @@ describe('saveGeocodedUserAddress', () => {
   it('takes the first result that has a location and clamps it', async () => {
     const h = setUp();
     h.fetch.mockResolvedValue(
-      answer({ status: 'OK', results: [{ formatted_address: 'no geometry' }, { geometry: { location: { lat: 95, lng: 200 } } }, { geometry: { location: { lat: 1, lng: 1 } } }] }),
+      answer({
+        status: 'OK',
+        results: [{ formatted_address: 'no geometry' }, { geometry: { location: { lat: 95, lng: 200 } } }, { geometry: { location: { lat: 1, lng: 1 } } }],
+      }),
     );
     await h.fns.saveGeocodedUserAddress();
     expect(await h.L._objCache.localData.byKey('userAddressGeo')).toEqual({ id: 'userAddressGeo', latitude: 89.999999, longitude: 179.999999 });

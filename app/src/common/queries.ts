@@ -97,7 +97,13 @@ export function createQueryFns(P: typeof Parse) {
       if (!user) throw new Error('no user is logged in');
       // Every own friend, batch by batch: one page of them would miss the friends beyond it.
       const mine = await user.relation<Parse.User>('friends').query().select('objectId').findAll({ batchSize: 1000 });
-      const q = other.relation<Parse.User>('friends').query().containedIn('objectId', mine.map((f) => f.id));
+      const q = other
+        .relation<Parse.User>('friends')
+        .query()
+        .containedIn(
+          'objectId',
+          mine.map((f) => f.id),
+        );
       applyPaging(q, opts);
       return q.ascending(FRIENDS_ORDER).find();
     },
@@ -156,7 +162,10 @@ export function createQueryFns(P: typeof Parse) {
     },
 
     getTalentsByCategories(opts: { user: Parse.User; categories: readonly string[] }): Promise<Parse.Object[]> {
-      return query('Talent').equalTo('user', opts.user).containedIn('category', [...opts.categories]).find();
+      return query('Talent')
+        .equalTo('user', opts.user)
+        .containedIn('category', [...opts.categories])
+        .find();
     },
   };
 }

@@ -21,7 +21,11 @@ it.each<[string, unknown, () => string | undefined]>([
   ['a lock of 2.5 minutes', locked('2.5'), () => t('CannotLoginAccountLocked', '3')],
   ['the upload budget', new Parse.Error(130, UPLOAD_BUDGET_MESSAGE), () => t('CannotUploadBudgetExceeded')],
   ['a wrong password', new Parse.Error(101, 'Invalid username/password.'), () => undefined],
-  ['an unreachable backend (the same code as a rate limit)', new Parse.Error(100, 'XMLHttpRequest failed: "Unable to connect to the Parse API"'), () => undefined],
+  [
+    'an unreachable backend (the same code as a rate limit)',
+    new Parse.Error(100, 'XMLHttpRequest failed: "Unable to connect to the Parse API"'),
+    () => undefined,
+  ],
   ['a text', RATE_LIMITED_MESSAGE, () => undefined],
   ['nothing', undefined, () => undefined],
 ])('%s', (_label, error, expected) => {

@@ -89,7 +89,13 @@ export function loadServices(L: LumoraNamespace, p: ServicesPlatform): void {
   // ---- View models, their factories and the editor helpers.
   setViewModelToast(showToast);
   L.ViewModels = Object.assign(L.ViewModels ?? {}, ViewModels);
-  Object.assign(L.fn, createFactories(() => L.ViewModels), choiceListFns, navbarFns, createEditorHelperFns({ camera, toast: showToast }));
+  Object.assign(
+    L.fn,
+    createFactories(() => L.ViewModels),
+    choiceListFns,
+    navbarFns,
+    createEditorHelperFns({ camera, toast: showToast }),
+  );
 
   // ---- Background sync: notifications, change relay, chat, promotions, push registration.
   loadSync(L, {

@@ -66,7 +66,13 @@ it('the shared invitation ends with both store links on a line of its own', () =
 });
 
 it('Facebook settings the build left out mean the stand-in of the backend', () => {
-  const s = facebookSettingsFrom({ PARSE_APP_ID: 'a', PARSE_JS_KEY: 'b', PARSE_REST_KEY: 'c', PARSE_CLIENT_KEY: 'd', PARSE_SERVER_URL: 'http://127.0.0.1:1337/parse' });
+  const s = facebookSettingsFrom({
+    PARSE_APP_ID: 'a',
+    PARSE_JS_KEY: 'b',
+    PARSE_REST_KEY: 'c',
+    PARSE_CLIENT_KEY: 'd',
+    PARSE_SERVER_URL: 'http://127.0.0.1:1337/parse',
+  });
   expect(s).toMatchObject({
     graphUrl: 'http://127.0.0.1:1337/standins/facebook',
     webUrl: 'http://127.0.0.1:1337/standins/facebook',

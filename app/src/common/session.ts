@@ -36,7 +36,11 @@ export interface FacebookSettings extends FacebookWebSettings {
   googlePlayLink: string;
 }
 
-const list = (v: string) => v.split(',').map((s) => s.trim()).filter(Boolean);
+const list = (v: string) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 export function facebookSettingsFrom(s: AppSettings): FacebookSettings {
   // The build always fills these; without them the backend's own stand-in is meant.

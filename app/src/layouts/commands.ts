@@ -10,9 +10,7 @@ export interface LayoutCommands {
 
 /** The view model's title and its visible commands, split by where the layout draws them. */
 export function useLayoutCommands(viewInfo: () => ViewInfo): LayoutCommands {
-  const visible = computed(() =>
-    (viewInfo().model?.commands ?? []).filter((c) => unref(c.visible) !== false),
-  );
+  const visible = computed(() => (viewInfo().model?.commands ?? []).filter((c) => unref(c.visible) !== false));
   return {
     title: computed(() => unref(viewInfo().model?.title) ?? ''),
     header: computed(() => visible.value.filter((c) => c.location === 'header')),

@@ -12,8 +12,12 @@ describe('registration', () => {
     registerLayouts();
     expect(layoutSet.map((r) => `${r.navigationType}:${r.platform ?? '*'}`)).toEqual([
       'empty:*',
-      'simple:ios', 'simple:android', 'simple:generic',
-      'slideout:ios', 'slideout:android', 'slideout:generic',
+      'simple:ios',
+      'simple:android',
+      'simple:generic',
+      'slideout:ios',
+      'slideout:android',
+      'slideout:generic',
     ]);
     for (const platform of ['ios', 'android', 'generic', undefined]) {
       expect(findLayout({ navigationType: 'empty', platform })).toBe(emptyLayout);

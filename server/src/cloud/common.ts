@@ -116,7 +116,6 @@ export function readACL(userIds: readonly string[]): InstanceType<ParseType['ACL
   return acl;
 }
 
-
 /** A plain JSON object parameter (not a list, date, file or pointer). */
 export function isPlainObjectParam(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Date) return false;

@@ -50,9 +50,7 @@ export async function prepareUploads(): Promise<void> {
 
 /** A stored file's bytes, through Parse's files controller, whichever files adapter holds them. */
 export async function fileData(name: string): Promise<Buffer> {
-  const config = (Config as { get(appId: string): { filesController: { getFileData(c: unknown, n: string): Promise<Buffer> } } }).get(
-    ctx.Parse.applicationId!,
-  );
+  const config = (Config as { get(appId: string): { filesController: { getFileData(c: unknown, n: string): Promise<Buffer> } } }).get(ctx.Parse.applicationId!);
   return config.filesController.getFileData(config, name);
 }
 

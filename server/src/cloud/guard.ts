@@ -8,7 +8,8 @@ export const UNAVAILABLE = 'The service is unavailable right now. Please try aga
 export const FAILED = 'The request could not be completed; nothing was changed. Please try again.';
 
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-const CONNECTION_TEXT = /connection terminated|terminating connection|not queryable|connection (?:is )?closed|timeout exceeded when trying to connect|server closed the connection|the database system is (?:starting up|shutting down)/i;
+const CONNECTION_TEXT =
+  /connection terminated|terminating connection|not queryable|connection (?:is )?closed|timeout exceeded when trying to connect|server closed the connection|the database system is (?:starting up|shutting down)/i;
 
 /** Whether the failure says the database cannot be reached (rather than that one statement failed). */
 export function isDatabaseAway(e: unknown, depth = 0): boolean {

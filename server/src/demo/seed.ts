@@ -76,9 +76,7 @@ export async function seedDemoNeighbourhood(P: ParseType, demoPassword?: string)
       talents++;
     }
     const home = DEMO_ADDRESSES[person.home]!;
-    records.push(
-      new P.Object('UserLocation', { user, type: def.USER_LOCATION.TYPE.ADDRESS, location: new P.GeoPoint(home.lat, home.lng) }),
-    );
+    records.push(new P.Object('UserLocation', { user, type: def.USER_LOCATION.TYPE.ADDRESS, location: new P.GeoPoint(home.lat, home.lng) }));
     locations++;
     if (person.away) {
       const [north, east] = person.away;
@@ -138,8 +136,14 @@ export async function seedDemoNeighbourhood(P: ParseType, demoPassword?: string)
     }
   }
   // Partners first: their promotions point to them.
-  await P.Object.saveAll(records.filter((r) => r.className === 'PromoPartner'), MASTER);
-  await P.Object.saveAll(records.filter((r) => r.className !== 'PromoPartner'), { ...MASTER, batchSize: 50 });
+  await P.Object.saveAll(
+    records.filter((r) => r.className === 'PromoPartner'),
+    MASTER,
+  );
+  await P.Object.saveAll(
+    records.filter((r) => r.className !== 'PromoPartner'),
+    { ...MASTER, batchSize: 50 },
+  );
   // The users' ratings come from the ratings just made, as the scheduled job would compute them.
   await recomputeRatings();
   return { users: users.length, talents, locations, ratings, partners: DEMO_PARTNERS.length, promotions };

@@ -24,7 +24,10 @@ declare module 'parse-server/lib/Controllers/SchemaController.js' {
 }
 
 declare module 'parse-server/lib/Controllers/DatabaseController.js' {
-  const DatabaseController: new (adapter: unknown, options?: object) => {
+  const DatabaseController: new (
+    adapter: unknown,
+    options?: object,
+  ) => {
     addProtectedFields(schema: unknown, className: string, query: object, aclGroup: readonly string[], auth: object, options: object): string[] | null;
   };
   export default DatabaseController;

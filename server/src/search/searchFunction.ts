@@ -66,7 +66,8 @@ export function searchParams(params: Record<string, unknown>): SearchParams {
   let tests: UserTests | null = null;
   if (params.langs !== undefined && params.langs !== null) {
     const langs = params.langs;
-    if (!Array.isArray(langs) || langs.length > 100 || !langs.every((x) => typeof x === 'string' && x.length <= 32)) refuse(E.invalid, 'langs must be a list of language ids.');
+    if (!Array.isArray(langs) || langs.length > 100 || !langs.every((x) => typeof x === 'string' && x.length <= 32))
+      refuse(E.invalid, 'langs must be a list of language ids.');
     const minRating = params.minRating === undefined || params.minRating === null ? 0 : numberParam(params.minRating, 'minRating', 0, 10);
     tests = { langs: langs as string[], minRating };
   }
@@ -90,7 +91,13 @@ function workerSearch(p: SearchParams, me: string | null): WorkerSearch {
  * The user fields the caller may see, or undefined when only Parse can tell (per-record protection, pointer
  * permissions, triggers on users, class permissions that refuse a plain read).
  */
-export function visibleUserFields(config: ConfigLike, schema: SchemaLike | null, caller: Caller, readers: readonly string[] | null, roles: string[]): string[] | undefined {
+export function visibleUserFields(
+  config: ConfigLike,
+  schema: SchemaLike | null,
+  caller: Caller,
+  readers: readonly string[] | null,
+  roles: string[],
+): string[] | undefined {
   for (const type of ['beforeFind', 'afterFind']) if (triggers.getTrigger('_User', type, config.applicationId)) return undefined;
   if (triggers.getTrigger('UserLocation', 'afterFind', config.applicationId)) return undefined;
   if (!readers || !schema) return [...ANSWER_USER_FIELDS];
@@ -119,7 +126,10 @@ interface FilesLike {
  * some other way (then each file's address is asked for).
  */
 async function filesBase(config: ConfigLike): Promise<string | null> {
-  const probes = [{ __type: 'File' as const, name: 'a.png' }, { __type: 'File' as const, name: 'b c+d.png' }] as { __type: 'File'; name: string; url?: string }[];
+  const probes = [
+    { __type: 'File' as const, name: 'a.png' },
+    { __type: 'File' as const, name: 'b c+d.png' },
+  ] as { __type: 'File'; name: string; url?: string }[];
   await (config as unknown as { filesController: FilesLike }).filesController.expandFilesInObject(config, probes);
   const bases = probes.map((f) => {
     const tail = encodeURIComponent(f.name);
@@ -128,7 +138,14 @@ async function filesBase(config: ConfigLike): Promise<string | null> {
   return bases[0] && bases[0] === bases[1] ? bases[0] : null;
 }
 
-async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, readers: readonly string[] | null, fields: string[], tests: UserTests | null): Promise<SearchAnswer> {
+async function fromStatement(
+  db: Sql,
+  config: ConfigLike,
+  s: WorkerSearch,
+  readers: readonly string[] | null,
+  fields: string[],
+  tests: UserTests | null,
+): Promise<SearchAnswer> {
   const form = await talentFormFor(db, s);
   // The tests need the fields they read; a caller who may not see them gets every row, as the device drops them all.
   const testable = tests && fields.includes('spokenLangs') && (tests.minRating < 1 || fields.includes('workerRating'));
@@ -137,10 +154,7 @@ async function fromStatement(db: Sql, config: ConfigLike, s: WorkerSearch, reade
   // Compiling the statement (jit) and starting parallel workers each take longer than the statement itself. The
   // settings and the statement go as one message, which Postgres runs as one transaction: the settings end with it.
   const settings = `SET LOCAL jit = off; SET LOCAL max_parallel_workers_per_gather = 0;${form === 'set' ? ` SET LOCAL work_mem = '${SET_WORK_MEM}';` : ''}`;
-  const [results, base] = await Promise.all([
-    db.multi<Record<string, unknown>>(`${settings} ${text}`, values),
-    fileAt.length ? filesBase(config) : null,
-  ]);
+  const [results, base] = await Promise.all([db.multi<Record<string, unknown>>(`${settings} ${text}`, values), fileAt.length ? filesBase(config) : null]);
   const found = results[results.length - 1]!;
   if (base !== null || !fileAt.length) return encodeFound(fields, base, found);
   const rows: AnswerRow[] = found.map((r) => {

@@ -61,13 +61,7 @@ interface FindRequest extends Caller {
 const isSet = (v: unknown) => Array.isArray(v) && v.length > 0;
 
 /** Whether the class-level permissions let the caller `op` records of the class with no condition of their own. */
-export function permissionLets(
-  schema: SchemaLike,
-  className: string,
-  op: 'find' | 'get',
-  readers: readonly string[],
-  auth: { user?: unknown },
-): boolean {
+export function permissionLets(schema: SchemaLike, className: string, op: 'find' | 'get', readers: readonly string[], auth: { user?: unknown }): boolean {
   const clp = schema.getClassLevelPermissions(className);
   const perms = clp?.[op];
   if (!perms || schema.testPermissionsForClassName(className, readers, op)) return true;

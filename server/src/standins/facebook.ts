@@ -85,7 +85,10 @@ const FIELD_PERMISSION: Record<string, string> = { email: 'email', birthday: 'us
 const VERSION_RE = /^v\d+\.\d+$/;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
-const randomDigits = (n: number) => Array.from(crypto.randomBytes(n), (b) => String(b % 10)).join('').replace(/^0/, '1');
+const randomDigits = (n: number) =>
+  Array.from(crypto.randomBytes(n), (b) => String(b % 10))
+    .join('')
+    .replace(/^0/, '1');
 const traceId = () => crypto.randomBytes(8).toString('base64url');
 
 class GraphError extends Error {
@@ -265,7 +268,12 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
   }
 
   function userFields(user: StandinUser, fieldsParam: string | undefined): Record<string, string> {
-    const wanted = fieldsParam ? fieldsParam.split(',').map((f) => f.trim()).filter(Boolean) : ['id', 'name'];
+    const wanted = fieldsParam
+      ? fieldsParam
+          .split(',')
+          .map((f) => f.trim())
+          .filter(Boolean)
+      : ['id', 'name'];
     const out: Record<string, string> = {};
     for (const f of wanted) {
       if (!(USER_FIELDS as readonly string[]).includes(f)) {
@@ -306,7 +314,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     }
   };
 
-  router.get('{/:version}/me', graph((req) => userFields(userOf(req), param(req, 'fields'))));
+  router.get(
+    '{/:version}/me',
+    graph((req) => userFields(userOf(req), param(req, 'fields'))),
+  );
 
   router.get(
     '{/:version}/me/permissions',
@@ -358,7 +369,7 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     graph((req) => {
       requireAppToken(req);
       const input = param(req, 'input_token');
-      if (!input) throw new GraphError(400, "(#100) The parameter input_token is required", 100);
+      if (!input) throw new GraphError(400, '(#100) The parameter input_token is required', 100);
       const issued = tokens.get(input);
       const user = issued && users.get(issued.userId);
       if (!issued || !user) return { data: { error: { code: 190, message: 'Invalid OAuth access token.' }, is_valid: false, scopes: [] } };
@@ -374,7 +385,13 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
           scopes: [...user.granted],
           user_id: user.id,
           ...(expired
-            ? { error: { code: 190, subcode: 463, message: `Error validating access token: Session has expired on ${new Date(issued.expiresAt).toUTCString()}.` } }
+            ? {
+                error: {
+                  code: 190,
+                  subcode: 463,
+                  message: `Error validating access token: Session has expired on ${new Date(issued.expiresAt).toUTCString()}.`,
+                },
+              }
             : {}),
         },
       };
@@ -386,7 +403,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     graph((req) => {
       requireAppToken(req);
       if (req.params.appId !== o.appId) throw new GraphError(400, '(#100) Invalid application id', 100);
-      const perms = (param(req, 'permissions') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+      const perms = (param(req, 'permissions') ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
       const [first, ...rest] = (param(req, 'name') ?? '').trim().split(/\s+/);
       const { user, accessToken } = createTestUser({
         first_name: param(req, 'first_name') ?? first,
@@ -418,7 +438,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
     const clientId = param(req, 'client_id') ?? '';
     const redirectUri = param(req, 'redirect_uri') ?? '';
     const state = param(req, 'state') ?? '';
-    const scope = (param(req, 'scope') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const scope = (param(req, 'scope') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     const responseType = param(req, 'response_type') ?? 'token';
     if (clientId !== o.appId) {
       res.status(400).type('html').send(page('Error', '<p class="err">Invalid App ID: the app is not known to this Facebook stand-in.</p>'));
@@ -454,7 +477,10 @@ export function createFacebookStandin(o: FacebookStandinOptions): FacebookStandi
               }).user
             : users.get(param(req, 'user_id') ?? '');
         } catch (e) {
-          res.status(400).type('html').send(page('Error', `<p class="err">${escapeHtml((e as Error).message)}</p>`));
+          res
+            .status(400)
+            .type('html')
+            .send(page('Error', `<p class="err">${escapeHtml((e as Error).message)}</p>`));
           return;
         }
         if (!user) {
@@ -590,7 +616,8 @@ export function sqlStandinStore(databaseURI: string): SharedStandinStore {
       throw e;
     }));
   const query = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) => (await ready(), pool.query<R>(text, values));
-  const all = async <T>(table: string) => (await query<{ data: T }>(`SELECT "data" FROM "${table}" ORDER BY "data"->>'createdTime', "id"`)).rows.map((r) => r.data);
+  const all = async <T>(table: string) =>
+    (await query<{ data: T }>(`SELECT "data" FROM "${table}" ORDER BY "data"->>'createdTime', "id"`)).rows.map((r) => r.data);
   const put = async (table: string, id: string, data: unknown) => {
     await query(`INSERT INTO "${table}" ("id", "data") VALUES ($1, $2) ON CONFLICT ("id") DO UPDATE SET "data" = EXCLUDED."data"`, [id, JSON.stringify(data)]);
   };

@@ -200,7 +200,12 @@ export function geocodingStandin(): express.Router {
   const router = express.Router();
   // Browsers ask first when a request carries headers of its own; the answer is always yes.
   router.options(GEOCODE_PATH, (_req: Request, res: Response) => {
-    res.set({ 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'GET', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '86400' });
+    res.set({
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Methods': 'GET',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Max-Age': '86400',
+    });
     res.status(204).end();
   });
   router.get(GEOCODE_PATH, (req: Request, res: Response) => {

@@ -71,7 +71,9 @@ export function createNotificationSync(L: LumoraNamespace, p: NotificationSyncPl
       try {
         const vm = L.fn.createNotificationViewModel(record);
         // A record already held is refused by the store; the held view model stays as it is.
-        await oc().notifications.insert(vm).catch(() => undefined);
+        await oc()
+          .notifications.insert(vm)
+          .catch(() => undefined);
       } catch (error) {
         // One record that cannot be shown must not hold up the others, nor the chain.
         console.error(`notification ${record.id} could not be built`, error);

@@ -82,7 +82,10 @@ function notificationQuery(user: Parse.User, since: Date | null): Parse.Query {
  * offer, answer, friend request, rating and sender.
  */
 export function findNotifications(user: Parse.User): Promise<Parse.Object[]> {
-  return notificationQuery(user, null).include([...NOTIFICATION_INCLUDES]).limit(MAX_LOCAL_NOTIFICATIONS).find();
+  return notificationQuery(user, null)
+    .include([...NOTIFICATION_INCLUDES])
+    .limit(MAX_LOCAL_NOTIFICATIONS)
+    .find();
 }
 
 /**
@@ -107,13 +110,20 @@ export interface NewNotifications {
  */
 export async function findNewNotifications(user: Parse.User, since: Date, keep: number): Promise<NewNotifications> {
   // One more than kept: whether any is left for the light rows, without a request to find there is none.
-  const first = await notificationQuery(user, since).include([...NOTIFICATION_INCLUDES]).limit(keep + 1).find();
+  const first = await notificationQuery(user, since)
+    .include([...NOTIFICATION_INCLUDES])
+    .limit(keep + 1)
+    .find();
   if (first.length <= keep) return { whole: first, light: [] };
   const whole = first.slice(0, keep);
   const ids = new Set(whole.map((r) => r.id));
   const light: Parse.Object[] = [];
   for (let skip = keep; ; skip += LIGHT_PAGE_SIZE) {
-    const q = notificationQuery(user, since).include('jobOffer').select(...LIGHT_NOTIFICATION_KEYS).limit(LIGHT_PAGE_SIZE).skip(skip);
+    const q = notificationQuery(user, since)
+      .include('jobOffer')
+      .select(...LIGHT_NOTIFICATION_KEYS)
+      .limit(LIGHT_PAGE_SIZE)
+      .skip(skip);
     const page = await q.find();
     for (const record of page) {
       if (ids.has(record.id)) continue;

@@ -100,10 +100,22 @@ describe('promotion objects', () => {
       desc: 'On all paint',
       catchphrase: 'Brighter',
       image: file('ad.png'),
-      partner: includedJSON('PromoPartner', partnerId, { name: 'Colori', city: 'Lugano', logo: file('logo.png'), location: { __type: 'GeoPoint', latitude: 46, longitude: 9 } }),
+      partner: includedJSON('PromoPartner', partnerId, {
+        name: 'Colori',
+        city: 'Lugano',
+        logo: file('logo.png'),
+        location: { __type: 'GeoPoint', latitude: 46, longitude: 9 },
+      }),
     });
     const promo = s.fn.createPromoViewModel(record);
-    expect(promo).toMatchObject({ id: record.id, categories: ['3', '7'], title: 'Ten percent', desc: 'On all paint', catchphrase: 'Brighter', image: 'http://files.example/ad.png' });
+    expect(promo).toMatchObject({
+      id: record.id,
+      categories: ['3', '7'],
+      title: 'Ten percent',
+      desc: 'On all paint',
+      catchphrase: 'Brighter',
+      image: 'http://files.example/ad.png',
+    });
     expect(promo.seen.value).toBe(false);
     expect(promo.partner).toMatchObject({ id: partnerId, name: 'Colori', city: 'Lugano', logo: 'http://files.example/logo.png' });
     expect(promo.partner!.location).toBeInstanceOf(Parse.GeoPoint);

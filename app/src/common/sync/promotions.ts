@@ -99,7 +99,10 @@ export function createPromotionFns(L: LumoraNamespace, p: PromotionsPlatform) {
         }
         // With no category there is nothing to look for (an empty list would match promotions without categories).
         if (ids.size === 0) return;
-        const promos = await new p.Parse.Query('PromoAd').containedIn('categories', [...ids]).include('partner').find();
+        const promos = await new p.Parse.Query('PromoAd')
+          .containedIn('categories', [...ids])
+          .include('partner')
+          .find();
         await addOneOf(promos);
       } catch (error) {
         console.error('promotions by talent failed', error);

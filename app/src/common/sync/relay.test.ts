@@ -82,7 +82,12 @@ describe('local relay', () => {
 
   test('one failing view model does not keep the others from the change, and an unregistered dashboard is skipped', async () => {
     const offerId = newId('o');
-    const broken = { id: offerId, jobHasBeenRejected: vi.fn(() => { throw new Error('broken'); }) };
+    const broken = {
+      id: offerId,
+      jobHasBeenRejected: vi.fn(() => {
+        throw new Error('broken');
+      }),
+    };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await dashboard([broken]);
     s.oc.jobOffersToMeDataSource = null;
@@ -152,7 +157,12 @@ describe('server relay', () => {
     const offerId = newId('o');
     const first = (await held(N.JOB_ACTION, offerId)).jobOffer!;
     const second = (await held(N.JOB_ACTION, offerId)).jobOffer!;
-    const broken = { id: offerId, updateParseModel: vi.fn(() => { throw new Error('broken'); }) };
+    const broken = {
+      id: offerId,
+      updateParseModel: vi.fn(() => {
+        throw new Error('broken');
+      }),
+    };
     const item = s.fn.createJobOfferViewModel(loaded('JobOffer', { type: HELP, status: S.WAITING }, offerId)) as JobOffer;
     await dashboard([broken, item]);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

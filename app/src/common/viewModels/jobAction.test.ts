@@ -32,7 +32,11 @@ function answer(action: number | undefined, side: Side, offer: Offer, offerField
   const userId = side === 'own' ? me.id! : newId('u');
   const fields: Record<string, unknown> = { action, user: includedJSON('_User', userId, { firstName: 'W' }) };
   if (offer !== 'no offer') {
-    fields.jobOffer = includedJSON('JobOffer', newId('o'), { type: offer === 'help request' ? TYPE.HELP_REQUEST : TYPE.JOB, status: S.WAITING, ...offerFields });
+    fields.jobOffer = includedJSON('JobOffer', newId('o'), {
+      type: offer === 'help request' ? TYPE.HELP_REQUEST : TYPE.JOB,
+      status: S.WAITING,
+      ...offerFields,
+    });
   }
   return app.L.fn.createJobActionViewModel(loaded('JobAction', fields));
 }

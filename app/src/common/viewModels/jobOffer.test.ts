@@ -119,11 +119,7 @@ describe('permissions', () => {
     [S.EMPLOYER_RESIGNED, false, false, false],
   ])('status %s: cancellable %s, applicable %s, not yet assigned %s', (status, cancellable, applicable, notAssigned) => {
     const vm = vmOf(offerRecord({ status }));
-    expect([vm.jobOfferCancellable.value, vm.jobOfferApplicable.value, vm.jobOfferNotYetAssigned.value]).toEqual([
-      cancellable,
-      applicable,
-      notAssigned,
-    ]);
+    expect([vm.jobOfferCancellable.value, vm.jobOfferApplicable.value, vm.jobOfferNotYetAssigned.value]).toEqual([cancellable, applicable, notAssigned]);
   });
 
   test('a recipient may apply until this device recorded an answer; the poster never', async () => {
@@ -166,14 +162,7 @@ describe('permissions', () => {
 describe('construction and sync', () => {
   test('a new offer is empty, mine, in EUR, without id', () => {
     const vm = vmOf(null);
-    expect([vm.id, vm.isMyOffer, vm.currency.value, vm.status.value, vm.category.value, vm.destUser.value]).toEqual([
-      null,
-      true,
-      'EUR',
-      undefined,
-      null,
-      null,
-    ]);
+    expect([vm.id, vm.isMyOffer, vm.currency.value, vm.status.value, vm.category.value, vm.destUser.value]).toEqual([null, true, 'EUR', undefined, null, null]);
     expect(vm.createdAt).toBeInstanceOf(Date);
   });
 

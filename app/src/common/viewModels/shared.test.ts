@@ -32,7 +32,7 @@ describe('reportFailure', () => {
 
   test.each([
     ['a backend error', new Parse.Error(101, 'Object not found.'), undefined, t('ErrorSubmittingRequest', 'Object not found.')],
-    ['a text, with the screen\'s key', 'offline', 'ErrorContactingTheServer', t('ErrorContactingTheServer', 'offline')],
+    ["a text, with the screen's key", 'offline', 'ErrorContactingTheServer', t('ErrorContactingTheServer', 'offline')],
     ['something without a message', 17, undefined, t('ErrorSubmittingRequest', '17')],
   ])('%s: one error toast of 5000 ms with the reason in it', (_name, error, key, text) => {
     reportFailure(error, key);
@@ -42,10 +42,18 @@ describe('reportFailure', () => {
   });
 
   test.each([
-    ['the key\'s text, 6000 ms', new Parse.Error(141, 'refused'), 'TalentCantDelete', { ms: 6000 }, t('TalentCantDelete', 'refused'), 6000, true],
+    ["the key's text, 6000 ms", new Parse.Error(141, 'refused'), 'TalentCantDelete', { ms: 6000 }, t('TalentCantDelete', 'refused'), 6000, true],
     ['the reason alone', new Error('Camera unavailable'), null, {}, 'Camera unavailable', 5000, true],
     ['a refusal as it is, not logged', 'Choose a language', 'ErrorSubmittingRequest', { refusalAsIs: true }, 'Choose a language', 5000, false],
-    ['a backend error beside a refusal as it is', new Parse.Error(141, 'refused'), 'UserNotSavedMsg', { refusalAsIs: true }, t('UserNotSavedMsg', 'refused'), 5000, true],
+    [
+      'a backend error beside a refusal as it is',
+      new Parse.Error(141, 'refused'),
+      'UserNotSavedMsg',
+      { refusalAsIs: true },
+      t('UserNotSavedMsg', 'refused'),
+      5000,
+      true,
+    ],
   ] as const)('%s', (_name, error, key, options, text, ms, logged) => {
     reportFailure(error, key, options);
     expect(toast).toHaveBeenCalledExactlyOnceWith(text, 'error', ms);
@@ -66,7 +74,12 @@ describe('failureText', () => {
     ['an empty message', new Error(''), 'UserNotSavedMsg', t('UserNotSavedMsg', 'N/A')],
     ['an empty text', '', null, 'N/A'],
     ['a text wrapped when not told otherwise', 'Missing title', 'TalentNotSavedMsg', t('TalentNotSavedMsg', 'Missing title')],
-    ['a known refusal in the user\'s words', new Parse.Error(100, RATE_LIMITED_MESSAGE), 'ErrorSubmittingRequest', t('ErrorSubmittingRequest', t('ErrorTooManyRequests'))],
+    [
+      "a known refusal in the user's words",
+      new Parse.Error(100, RATE_LIMITED_MESSAGE),
+      'ErrorSubmittingRequest',
+      t('ErrorSubmittingRequest', t('ErrorTooManyRequests')),
+    ],
   ])('%s', (_name, error, key, text) => {
     expect(failureText(error, key)).toBe(text);
   });

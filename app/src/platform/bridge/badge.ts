@@ -87,4 +87,3 @@ export const badge: BadgeBridge = {
     return attempt('clear', () => write(0));
   },
 };
-

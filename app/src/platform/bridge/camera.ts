@@ -21,7 +21,10 @@ export function pictureOptions(source: PictureSource, native: boolean): ImageOpt
   };
 }
 
-export function createCameraBridge(plugin: Pick<typeof Camera, 'getPhoto'> = Camera, isNative: () => boolean = () => Capacitor.isNativePlatform()): CameraBridge {
+export function createCameraBridge(
+  plugin: Pick<typeof Camera, 'getPhoto'> = Camera,
+  isNative: () => boolean = () => Capacitor.isNativePlatform(),
+): CameraBridge {
   return {
     async getPicture(source) {
       const photo = await plugin.getPhoto(pictureOptions(source, isNative()));

@@ -44,10 +44,7 @@ export const baseCulture: Culture = {
       namesShort: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
     },
     months: {
-      names: [
-        'January', 'February', 'March', 'April', 'May', 'June',
-        'July', 'August', 'September', 'October', 'November', 'December', '',
-      ],
+      names: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December', ''],
       namesAbbr: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec', ''],
     },
     AM: 'AM',

@@ -65,9 +65,7 @@ describe('keys looked up by the app', () => {
   });
 
   it('use tMarkup for exactly the markup texts', () => {
-    const wrong = uses
-      .filter((use) => (use.fn === 'tMarkup') !== markup.has(use.key))
-      .map((use) => `${use.at} ${use.fn}('${use.key}')`);
+    const wrong = uses.filter((use) => (use.fn === 'tMarkup') !== markup.has(use.key)).map((use) => `${use.at} ${use.fn}('${use.key}')`);
     expect(wrong).toEqual([]);
   });
 });

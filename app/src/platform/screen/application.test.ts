@@ -256,12 +256,32 @@ describe('failures while creating a view', () => {
   it.each<[string, (app: Application) => void, string]>([
     ['an unknown view name', (app) => app.navigate('nowhere'), 'Unknown view "nowhere"'],
     ['an address no route matches', (app) => app.navigate('a/b/c/d'), 'No route matches'],
-    ['a view without template', (app) => { delete app.templates.user; app.navigate('user'); }, 'no template'],
-    ['a factory that throws', (app) => {
-      app.namespace.user = () => { throw new Error('boom'); };
-      app.navigate('user');
-    }, 'failed'],
-    ['a factory that returns nothing', (app) => { app.namespace.user = () => undefined; app.navigate('user'); }, 'no view model'],
+    [
+      'a view without template',
+      (app) => {
+        delete app.templates.user;
+        app.navigate('user');
+      },
+      'no template',
+    ],
+    [
+      'a factory that throws',
+      (app) => {
+        app.namespace.user = () => {
+          throw new Error('boom');
+        };
+        app.navigate('user');
+      },
+      'failed',
+    ],
+    [
+      'a factory that returns nothing',
+      (app) => {
+        app.namespace.user = () => undefined;
+        app.navigate('user');
+      },
+      'no view model',
+    ],
   ])('%s is reported and changes nothing', async (_, act, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { app, log } = makeApp();
@@ -289,8 +309,12 @@ describe('clearState', () => {
     expect(app.viewCache.count()).toBe(0);
     await nextTick();
     expect(log.filter((l) => !l.startsWith('vm.'))).toEqual([
-      'disposing welcome', 'disposing home', 'disposing user/info',
-      'disposed welcome', 'disposed home', 'disposed user/info',
+      'disposing welcome',
+      'disposing home',
+      'disposing user/info',
+      'disposed welcome',
+      'disposed home',
+      'disposed user/info',
     ]);
 
     app.navigate('login');
@@ -318,9 +342,7 @@ describe('views whose factory loads on first navigation', () => {
     const factories: Record<string, ViewFactory> = {};
     const rec = makeApp({
       loadFactory: (view) =>
-        lazy.includes(view)
-          ? new Promise<ViewFactory>((resolve, reject) => loads.push({ view, resolve: () => resolve(factories[view]!), reject }))
-          : null,
+        lazy.includes(view) ? new Promise<ViewFactory>((resolve, reject) => loads.push({ view, resolve: () => resolve(factories[view]!), reject })) : null,
     });
     for (const view of lazy) {
       factories[view] = rec.app.namespace[view] as ViewFactory;

@@ -417,9 +417,7 @@ export class Application {
     });
     const resolution: LayoutResolution = { viewInfo: info, layoutController: null };
     this.resolveLayoutController.fire(resolution);
-    info.layoutController =
-      resolution.layoutController ??
-      findLayout({ navigationType: this.navigationType, platform: devices.current().platform });
+    info.layoutController = resolution.layoutController ?? findLayout({ navigationType: this.navigationType, platform: devices.current().platform });
     if (!info.layoutController) console.error(`No layout for "${viewName}" (${this.navigationType})`);
     return info;
   }

@@ -6,9 +6,7 @@ import { alert, confirm, customDialog } from './dialogs';
 
 /** The next pop-up once it is fully up. */
 function presented(): Promise<HTMLIonAlertElement> {
-  return new Promise((resolve) =>
-    document.addEventListener('ionAlertDidPresent', (e) => resolve(e.target as HTMLIonAlertElement), { once: true }),
-  );
+  return new Promise((resolve) => document.addEventListener('ionAlertDidPresent', (e) => resolve(e.target as HTMLIonAlertElement), { once: true }));
 }
 
 function buttonsOf(el: HTMLElement): HTMLButtonElement[] {

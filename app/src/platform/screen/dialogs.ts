@@ -20,12 +20,7 @@ export interface CustomDialog {
   hide(result?: unknown): void;
 }
 
-async function present(options: {
-  title?: string;
-  message: string;
-  buttons: AlertButton[];
-  backdropDismiss: boolean;
-}): Promise<HTMLIonAlertElement> {
+async function present(options: { title?: string; message: string; buttons: AlertButton[]; backdropDismiss: boolean }): Promise<HTMLIonAlertElement> {
   const el = await alertController.create({
     header: options.title,
     message: options.message,

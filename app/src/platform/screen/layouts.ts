@@ -9,12 +9,7 @@ export function registerLayout(registration: LayoutRegistration): void {
 }
 
 /** The first registered controller of that navigation type whose platform is unset or the given one. */
-export function findLayout(
-  filter: { navigationType: string; platform?: string },
-  set: readonly LayoutRegistration[] = layoutSet,
-): LayoutController | null {
-  const found = set.find(
-    (r) => r.navigationType === filter.navigationType && (r.platform === undefined || r.platform === filter.platform),
-  );
+export function findLayout(filter: { navigationType: string; platform?: string }, set: readonly LayoutRegistration[] = layoutSet): LayoutController | null {
+  const found = set.find((r) => r.navigationType === filter.navigationType && (r.platform === undefined || r.platform === filter.platform));
   return found ? found.controller : null;
 }

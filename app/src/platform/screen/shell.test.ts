@@ -14,7 +14,10 @@ function testLayout(name: string, shell?: LayoutController['shell']): LayoutCont
     shell,
     component: defineComponent({
       props: { viewInfo: Object, app: Object },
-      setup: (_, { slots }) => () => h('div', { class: `ion-page layout-${name}` }, slots.default?.()),
+      setup:
+        (_, { slots }) =>
+        () =>
+          h('div', { class: `ion-page layout-${name}` }, slots.default?.()),
     }),
   };
 }
@@ -37,9 +40,7 @@ function viewEl(name: string): HTMLElement {
 }
 
 function shownViews(): string[] {
-  return [...root.querySelectorAll<HTMLElement>('[data-view]')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.dataset.view!);
+  return [...root.querySelectorAll<HTMLElement>('[data-view]')].filter((el) => el.style.display !== 'none').map((el) => el.dataset.view!);
 }
 
 beforeEach(() => {

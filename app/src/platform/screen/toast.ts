@@ -68,9 +68,28 @@ function placeShown(): void {
 
 /** What a toast must not cover: anything a finger may want while it shows. */
 const CONTROLS = [
-  'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-segment-button', 'ion-tab-button', 'ion-item[button]', 'ion-item[href]',
-  'ion-select', 'ion-input', 'ion-textarea', 'ion-searchbar', 'ion-checkbox', 'ion-toggle', 'ion-range', 'ion-radio',
-  'ion-datetime-button', 'button', 'a[href]', 'input', 'textarea', 'select', '[data-toast-anchor]',
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-segment-button',
+  'ion-tab-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-select',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-range',
+  'ion-radio',
+  'ion-datetime-button',
+  'button',
+  'a[href]',
+  'input',
+  'textarea',
+  'select',
+  '[data-toast-anchor]',
 ].join(',');
 /** A screen's bars along its bottom edge. */
 const BARS = 'ion-footer, [slot="fixed"], [data-toast-anchor]';
@@ -134,8 +153,7 @@ export function toastPlace(message: string, earlier: Box[] = [], room?: number, 
     const group = surface.shadowRoot?.querySelector<HTMLElement>('.action-sheet-group');
     if (group) return { anchor: group, edge: group.getBoundingClientRect().top };
   }
-  const root =
-    surface ?? [...doc.querySelectorAll<HTMLElement>('#lumora-main > .ion-page')].find((p) => p.getClientRects().length > 0);
+  const root = surface ?? [...doc.querySelectorAll<HTMLElement>('#lumora-main > .ion-page')].find((p) => p.getClientRects().length > 0);
   if (!root || !view) return { edge: height };
   const need = room ?? toastRoom(message, view.innerWidth);
   const controls = [...root.querySelectorAll<HTMLElement>(CONTROLS)]

@@ -111,7 +111,14 @@ describe('ArrayStore', () => {
   it('keeps working when a listener throws', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const after: string[] = [];
-    const store = new ArrayStore<Item>({ key: 'id', hooks: { inserted: () => { throw new Error('boom'); } } });
+    const store = new ArrayStore<Item>({
+      key: 'id',
+      hooks: {
+        inserted: () => {
+          throw new Error('boom');
+        },
+      },
+    });
     store.on('inserted', (item) => after.push(item.id));
 
     await expect(store.insert({ id: 'a', n: 1 })).resolves.toBeDefined();
@@ -135,6 +142,15 @@ describe('ArrayStore', () => {
   });
 
   it('refuses duplicate keys in its initial data', () => {
-    expect(() => new ArrayStore<Item>({ key: 'id', data: [{ id: 'a', n: 1 }, { id: 'a', n: 2 }] })).toThrow(StoreError);
+    expect(
+      () =>
+        new ArrayStore<Item>({
+          key: 'id',
+          data: [
+            { id: 'a', n: 1 },
+            { id: 'a', n: 2 },
+          ],
+        }),
+    ).toThrow(StoreError);
   });
 });

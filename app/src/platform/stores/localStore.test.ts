@@ -99,7 +99,11 @@ describe('LocalStore', () => {
     expect(modified).not.toHaveBeenCalled();
     setItem.mockRestore();
     await store.insert({ id: 't2', updatedAt: 2 });
-    expect(open().loadSync().map((r) => r.id)).toEqual(['t1', 't2']);
+    expect(
+      open()
+        .loadSync()
+        .map((r) => r.id),
+    ).toEqual(['t1', 't2']);
   });
 
   it('reports inserts with the stored copy and updates with the fields given', async () => {

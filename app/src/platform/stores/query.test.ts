@@ -42,7 +42,16 @@ describe('filter and sort of store loads', () => {
     ['nor against a missing bound', { filter: ['score', '>', null] }, []],
     ['inequality to null keeps the rows that have the field', { filter: ['peer', '<>', null] }, [1, 2, 3]],
     ['a path through a missing member reads as missing', { filter: ['peer.length', '=', null] }, [4]],
-    ['neighbours must all hold', { filter: [['name', '=', 'a'], ['score', '<', 5]] }, [4]],
+    [
+      'neighbours must all hold',
+      {
+        filter: [
+          ['name', '=', 'a'],
+          ['score', '<', 5],
+        ],
+      },
+      [4],
+    ],
     ['"or" separates alternatives', { filter: [['id', '=', 1], 'or', ['id', '=', 4]] }, [1, 4]],
     ['a predicate', { filter: (r: Row) => r.id % 2 === 0 }, [2, 4]],
     ['an empty group keeps everything', { filter: [] }, [1, 2, 3, 4]],

@@ -106,8 +106,7 @@ export function applicationsForJob(params: RouteParams): ApplicationsForJobViewM
     jobOfferApplicationsDataSource: source,
 
     canAccept: (a) => jobOffer.jobOfferNotYetAssigned.value && answerable(a),
-    canRefuse: (a) =>
-      jobOffer.jobOfferNotYetAssigned.value && jobOffer.type.value === TYPE.JOB && a.action.value === ACTION.CHANGE_REQUEST,
+    canRefuse: (a) => jobOffer.jobOfferNotYetAssigned.value && jobOffer.type.value === TYPE.JOB && a.action.value === ACTION.CHANGE_REQUEST,
 
     async acceptJobAction(application) {
       const offer = () => jobOffer;

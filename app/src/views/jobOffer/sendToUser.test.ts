@@ -17,10 +17,13 @@ afterEach(() => {
 });
 
 const DRAFT = { category: '7', distanceFilter: 20, langFilter: ['it', 'de'], ratingFilter: 0, addressText: 'Via Nassa 5, Lugano', type: 0 };
-const ticked = () => Object.entries(vm._langCheckboxes).filter(([, box]) => box.value).map(([id]) => id);
+const ticked = () =>
+  Object.entries(vm._langCheckboxes)
+    .filter(([, box]) => box.value)
+    .map(([id]) => id);
 
 describe('the send-to-user screen', () => {
-  test('the handed-over user is shown when it is the route\'s, and Submit is on', () => {
+  test("the handed-over user is shown when it is the route's, and Submit is on", () => {
     const ada = userRecord({ firstName: 'Ada' }, 'ada00001');
     app.L._objCache.jobOfferDraftUser = ada;
     vm = jobOfferSendToUser({ view: 'jobOffer', action: 'sendToUser', item: 'ada00001' });
@@ -30,7 +33,7 @@ describe('the send-to-user screen', () => {
     expect((vm.offer.destUser.value as { id: string }).id).toBe('ada00001');
   });
 
-  test('another handed-over user is not shown: the route\'s user is fetched, and Submit waits for it', async () => {
+  test("another handed-over user is not shown: the route's user is fetched, and Submit waits for it", async () => {
     app.L._objCache.jobOfferDraftUser = userRecord({ firstName: 'Bob' }, 'bob00001');
     vm = jobOfferSendToUser({ view: 'jobOffer', action: 'sendToUser', item: 'ada00001' });
     vm.viewShown();

@@ -12,7 +12,12 @@ afterEach(() => {
 
 const open = (peerId: string) => chat({ view: 'messenger', action: 'user', item: peerId });
 const shown = (vm: ChatViewModel) => vm.messages.value.map((m) => m.message);
-const ready = (vm: ChatViewModel) => eventually(() => vm.peerState.value, (s) => s !== 'loading', 'the chat peer');
+const ready = (vm: ChatViewModel) =>
+  eventually(
+    () => vm.peerState.value,
+    (s) => s !== 'loading',
+    'the chat peer',
+  );
 
 /** The messages `reader` may read, oldest first, as the backend answers them. */
 async function readable(reader: Person): Promise<{ message: string; sender: string; recipient: string }[]> {
@@ -47,7 +52,11 @@ describe('chat with the real backend', () => {
     vm.message.value = ' Are you free tomorrow? ';
     await vm.sendMsg();
     expect(vm.message.value).toBe('');
-    await eventually(() => shown(vm), (list) => list.length === 1, 'the sent message in the list');
+    await eventually(
+      () => shown(vm),
+      (list) => list.length === 1,
+      'the sent message in the list',
+    );
     expect(vm.messages.value.map((m) => [m.message, m.senderIsCurrent])).toEqual([[' Are you free tomorrow? ', true]]);
 
     const sent = { message: ' Are you free tomorrow? ', sender: me.id, recipient: peer.id };
@@ -92,11 +101,19 @@ describe('chat with the real backend', () => {
     syncApp();
     const vm = open(peer.id);
     await ready(vm);
-    await eventually(() => shown(vm), (list) => list.length === 15, 'the first page');
+    await eventually(
+      () => shown(vm),
+      (list) => list.length === 15,
+      'the first page',
+    );
     expect(shown(vm)).toEqual(texts.slice(5));
 
     await vm.loadPrevious();
-    await eventually(() => shown(vm), (list) => list.length === 20, 'the earlier page');
+    await eventually(
+      () => shown(vm),
+      (list) => list.length === 20,
+      'the earlier page',
+    );
     expect(shown(vm)).toEqual(texts);
     expect(vm.messages.value.every((m: MessageViewModel) => m.otherUserId === peer.id)).toBe(true);
 

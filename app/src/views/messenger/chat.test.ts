@@ -25,12 +25,16 @@ afterEach(() => {
 });
 
 const messageRecord = (from: Parse.User | string, to: Parse.User | string, text: string, at: number) =>
-  loaded('Message', {
-    message: text,
-    sender: pointerJSON('_User', typeof from === 'string' ? from : from.id!),
-    recipient: pointerJSON('_User', typeof to === 'string' ? to : to.id!),
-    createdAt: new Date(at).toISOString(),
-  }, newId('m'));
+  loaded(
+    'Message',
+    {
+      message: text,
+      sender: pointerJSON('_User', typeof from === 'string' ? from : from.id!),
+      recipient: pointerJSON('_User', typeof to === 'string' ? to : to.id!),
+      createdAt: new Date(at).toISOString(),
+    },
+    newId('m'),
+  );
 
 const messageVM = (from: Parse.User | string, to: Parse.User | string, text: string, at: number): MessageViewModel =>
   s.fn.createMessageViewModel(messageRecord(from, to, text, at));
@@ -87,7 +91,10 @@ describe('the peer is fixed from the address', () => {
   });
 
   test('a peer that cannot be fetched leaves the chat unable to send and says so', async () => {
-    const { vm } = open(null, vi.fn(async () => Promise.reject(new Error('Object not found.'))));
+    const { vm } = open(
+      null,
+      vi.fn(async () => Promise.reject(new Error('Object not found.'))),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.peerState.value).toBe('failed');
     expect(vm.cannotSendMsg.value).toBe(true);
@@ -147,7 +154,11 @@ describe('sending', () => {
   });
 
   test.each([
-    ['no answer from the backend, in the user\'s words', new Parse.Error(100, 'XMLHttpRequest failed'), 'The server cannot be reached. Check that the device is online and try again.'],
+    [
+      "no answer from the backend, in the user's words",
+      new Parse.Error(100, 'XMLHttpRequest failed'),
+      'The server cannot be reached. Check that the device is online and try again.',
+    ],
     ['the browser found no network', new TypeError('Failed to fetch'), 'The server cannot be reached. Check that the device is online and try again.'],
     ['a refusal of the backend, with its reason', new Parse.Error(141, 'Message refused'), 'Error contacting the server: Message refused'],
   ])('a failed send keeps the text, enables the button again and says so: %s', async (_name, error, text) => {

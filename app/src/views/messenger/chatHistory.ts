@@ -51,7 +51,8 @@ export function createChatHistory(frame: ChatFrame): ChatHistory {
     try {
       const seen = seenStore.byKeySync(m.threadLocalId);
       if (!seen) void seenStore.insert({ id: m.threadLocalId, updatedAt: time }).catch((e: unknown) => console.error('last seen not stored', e));
-      else if (seen.updatedAt < time) void seenStore.update(m.threadLocalId, { updatedAt: time }).catch((e: unknown) => console.error('last seen not stored', e));
+      else if (seen.updatedAt < time)
+        void seenStore.update(m.threadLocalId, { updatedAt: time }).catch((e: unknown) => console.error('last seen not stored', e));
     } catch (error) {
       console.error('last seen not stored', error);
     }

@@ -88,7 +88,14 @@ function categoryList(category: NotificationCategoryId): CategoryListViewModel {
       sort: { getter: (n) => n.createdAt?.getTime() ?? 0, desc: true },
     }),
   );
-  life.own(debounceInserts(store, () => source.reload(), undefined, (n) => n._typeCategory === category));
+  life.own(
+    debounceInserts(
+      store,
+      () => source.reload(),
+      undefined,
+      (n) => n._typeCategory === category,
+    ),
+  );
 
   const offerRecord = (n: Notification) => n._notification.get('jobOffer') as Parse.Object | undefined;
   const sender = (n: Notification) => n._notification.get('sender') as Parse.User | undefined;
@@ -124,7 +131,11 @@ function categoryList(category: NotificationCategoryId): CategoryListViewModel {
       if (!answer) return;
       const change = answer.action.value === ACTION.CHANGE_REQUEST;
       const message = change
-        ? t('JobApplicationAcceptChangeRequestConfirm', answer.changeData.value ? rewardText(answer.changeData.value.reward) : 'N/A', n.jobOffer?.currency.value ?? '')
+        ? t(
+            'JobApplicationAcceptChangeRequestConfirm',
+            answer.changeData.value ? rewardText(answer.changeData.value.reward) : 'N/A',
+            n.jobOffer?.currency.value ?? '',
+          )
         : t('JobApplicationAcceptConfirm');
       await confirmOrDecline(message);
       try {

@@ -49,11 +49,36 @@ function notification(o: Shape): Notification {
 
 describe('answering buttons', () => {
   const cases: [string, NotificationCategoryId, Shape, string[]][] = [
-    ['an application to an open job offer: nothing to refuse', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
-    ['a change request on an open job offer', 'jobs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST }, ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction', 'markAsSeen']],
-    ['a change request on an open help request', 'helpreqs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, offerType: 1 }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
-    ['an application to an open help request: no refusal', 'helpreqs', { type: N.JOB_ACTION, action: A.ACCEPT, offerType: 1 }, ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen']],
-    ['a change request, seen', 'jobs', { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, seen: true }, ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction']],
+    [
+      'an application to an open job offer: nothing to refuse',
+      'jobs',
+      { type: N.JOB_ACTION, action: A.ACCEPT },
+      ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen'],
+    ],
+    [
+      'a change request on an open job offer',
+      'jobs',
+      { type: N.JOB_ACTION, action: A.CHANGE_REQUEST },
+      ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction', 'markAsSeen'],
+    ],
+    [
+      'a change request on an open help request',
+      'helpreqs',
+      { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, offerType: 1 },
+      ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen'],
+    ],
+    [
+      'an application to an open help request: no refusal',
+      'helpreqs',
+      { type: N.JOB_ACTION, action: A.ACCEPT, offerType: 1 },
+      ['viewJobOfferDetail', 'acceptJobAction', 'markAsSeen'],
+    ],
+    [
+      'a change request, seen',
+      'jobs',
+      { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, seen: true },
+      ['viewJobOfferDetail', 'acceptJobAction', 'refuseJobAction'],
+    ],
     ['an application to an assigned offer', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT, status: S.ACCEPTED }, ['viewJobOfferDetail', 'markAsSeen']],
     ['a declined answer', 'jobs', { type: N.JOB_ACTION, action: A.REJECT }, ['viewJobOfferDetail', 'markAsSeen']],
     ['a friend request in its list', 'friendship', { type: N.FRIEND_REQUEST }, ['acceptFriendRequest', 'markAsSeen']],
@@ -80,8 +105,18 @@ describe('row texts', () => {
       { type: N.JOB_ACTION, action: A.CHANGE_REQUEST, changeData: { reward: 12.5, notes: 'Only Saturdays' } },
       { detail: '12.5 CHF', notes: 'Only Saturdays' },
     ],
-    ['an accepted help request, assigned', 'helpreqs', { type: N.JOB_ACTION, action: A.ACCEPT, offerType: 1, assigned: true }, { text: 'Accept help request', assigned: true }],
-    ['an assigned job offer outside the help list', 'jobs', { type: N.JOB_ACTION, action: A.ACCEPT, assigned: true }, { text: 'Has accepted this job', assigned: false }],
+    [
+      'an accepted help request, assigned',
+      'helpreqs',
+      { type: N.JOB_ACTION, action: A.ACCEPT, offerType: 1, assigned: true },
+      { text: 'Accept help request', assigned: true },
+    ],
+    [
+      'an assigned job offer outside the help list',
+      'jobs',
+      { type: N.JOB_ACTION, action: A.ACCEPT, assigned: true },
+      { text: 'Has accepted this job', assigned: false },
+    ],
     ['an invalidated answer', 'jobs', { type: N.JOB_ACTION, action: A.INVALIDATED }, { text: '' }],
     ['a server error', 'jobs', { type: N.JOB_ACTION_SERVER_ERROR }, { text: '', detail: '' }],
   ];

@@ -7,14 +7,7 @@ const N = def.NOTIFY.TYPE;
 const ACTION = def.JOB_ACTION.ACTION;
 
 export type RowButtonId =
-  | 'acceptFriendRequest'
-  | 'viewJobOfferDetail'
-  | 'acceptJobAction'
-  | 'refuseJobAction'
-  | 'viewRatingDetail'
-  | 'rateWorker'
-  | 'rateEmployer'
-  | 'markAsSeen';
+  'acceptFriendRequest' | 'viewJobOfferDetail' | 'acceptJobAction' | 'refuseJobAction' | 'viewRatingDetail' | 'rateWorker' | 'rateEmployer' | 'markAsSeen';
 
 export interface RowButton {
   id: RowButtonId;
@@ -85,7 +78,9 @@ export function rowText(n: Notification, list: NotificationCategoryId): RowText 
     case N.JOB_ACTION: {
       const action = answer?.action.value;
       if (action === ACTION.ACCEPT) {
-        out.text = t(offer?.type.value === def.JOB_OFFER.TYPE.HELP_REQUEST ? 'notificationTextJobActionAcceptHelpRequest' : 'notificationTextJobActionAcceptJobOffer');
+        out.text = t(
+          offer?.type.value === def.JOB_OFFER.TYPE.HELP_REQUEST ? 'notificationTextJobActionAcceptHelpRequest' : 'notificationTextJobActionAcceptJobOffer',
+        );
       } else if (action === ACTION.REJECT) out.text = t('notificationTextJobActionReject');
       else if (action === ACTION.CHANGE_REQUEST) {
         out.text = t('notificationTextJobActionChangeRequest');
@@ -120,7 +115,8 @@ export function rowButtons(n: Notification, list: NotificationCategoryId): RowBu
   if (n.type === N.RATING_RECEIVED) buttons.push({ id: 'viewRatingDetail', key: 'ViewDetails', icon: 'detail' });
   if (n.type === N.WORKER_RATING_REMINDER && offer?.canRateWorker.value === true) buttons.push({ id: 'rateWorker', key: 'RateWorker', icon: 'rating' });
   if (n.type === N.EMPLOYER_RATING_REMINDER && offer?.canRateEmployer.value === true) buttons.push({ id: 'rateEmployer', key: 'RateEmployer', icon: 'rating' });
-  if (list === 'ratings' && offer && !buttons.some((b) => b.id === 'viewJobOfferDetail')) buttons.push({ id: 'viewJobOfferDetail', key: 'ViewJob', icon: 'detail' });
+  if (list === 'ratings' && offer && !buttons.some((b) => b.id === 'viewJobOfferDetail'))
+    buttons.push({ id: 'viewJobOfferDetail', key: 'ViewJob', icon: 'detail' });
   if (!n.seen.value) buttons.push({ id: 'markAsSeen', key: 'MarkAsSeen', icon: 'markseen' });
   return buttons;
 }

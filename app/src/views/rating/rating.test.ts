@@ -57,7 +57,14 @@ describe('the draft made from the job itself', () => {
   const worker = userRecord({ firstName: 'W' });
   const poster = userRecord({ firstName: 'P' });
   const job = (status: number, workerRating: number, employerRating: number) =>
-    loaded('JobOffer', { status, category: '7', user: poster.toPointer(), assignedUser: worker.toPointer(), workerRatingStatus: workerRating, employerRatingStatus: employerRating });
+    loaded('JobOffer', {
+      status,
+      category: '7',
+      user: poster.toPointer(),
+      assignedUser: worker.toPointer(),
+      workerRatingStatus: workerRating,
+      employerRatingStatus: employerRating,
+    });
   test.each([
     ['the poster of a done job rates the worker', STATUS.COMPLETED, RS.REQUESTED, RS.REQUESTED, poster, RT.WORKER, worker],
     ['the worker rates the poster', STATUS.COMPLETED, RS.RATED, RS.REQUESTED, worker, RT.EMPLOYER, poster],

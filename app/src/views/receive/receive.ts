@@ -15,9 +15,7 @@ export function receive(_params: RouteParams): ReceiveViewModel {
       const { fn, app } = lumora();
       // Without a Facebook token of this run, Facebook is linked to this user first.
       const ready = app.access_token ? Promise.resolve() : fn.fblogin({ linkCurrentUser: true });
-      ready
-        .then(() => fn.fbShare())
-        .catch((e: unknown) => fn.dialog.alert(rejectionText(e, t('FBLoginError')), t('Error')));
+      ready.then(() => fn.fbShare()).catch((e: unknown) => fn.dialog.alert(rejectionText(e, t('FBLoginError')), t('Error')));
     },
   };
 }

@@ -2,17 +2,7 @@
 // Leaflet's tiles on a canvas, and place names as a layer of their own above them, so that a name is never cut at a
 // tile's edge. It stands under the markers when no tile server is set or while one does not answer.
 import type * as Leaflet from 'leaflet';
-import {
-  CELLS_FROM_ZOOM,
-  cellsCovering,
-  minPopulation,
-  place,
-  shape,
-  type BasemapCell,
-  type BasemapManifest,
-  type Place,
-  type Shape,
-} from './basemapData';
+import { CELLS_FROM_ZOOM, cellsCovering, minPopulation, place, shape, type BasemapCell, type BasemapManifest, type Place, type Shape } from './basemapData';
 
 interface Loaded {
   land: Shape[];
@@ -116,50 +106,51 @@ export function createBasemap(L: typeof Leaflet, options: BasemapOptions = {}): 
         // Painted after the frame that shows the markers, as a tile server's pictures come after them: a view
         // change draws its clusters at once, and the ground follows a frame later (the earlier zoom's scaled
         // tiles stand in until then).
-        (cells) => afterNextFrame(() => {
-          const ctx = canvas.getContext('2d');
-          if (!ctx) return done(undefined, canvas);
-          ctx.scale(ratio, ratio);
-          ctx.fillStyle = c.water;
-          ctx.fillRect(0, 0, TILE, TILE);
-          // Slightly past the tile, so that a shape touching its edge still gets drawn there.
-          const m = (TILE / scale) * 360 * 0.02;
-          const meets = (sh: Shape) => sh.east >= w - m && sh.west <= e + m && sh.north >= s - m && sh.south <= n + m;
-          const trace = (sh: Shape, close: boolean) => {
-            const p = sh.points;
-            let lx = NaN;
-            let ly = NaN;
-            for (let i = 0; i < p.length; i += 2) {
-              const px = worldX(p[i]!, scale) - x0;
-              const py = worldY(p[i + 1]!, scale) - y0;
-              if (i === 0) ctx.moveTo(px, py);
-              else if (Math.abs(px - lx) + Math.abs(py - ly) < 0.6 && i + 2 < p.length) continue;
-              else ctx.lineTo(px, py);
-              [lx, ly] = [px, py];
-            }
-            if (close) ctx.closePath();
-          };
-          const paint = (list: (sh: Loaded) => Shape[], colour: string) => {
+        (cells) =>
+          afterNextFrame(() => {
+            const ctx = canvas.getContext('2d');
+            if (!ctx) return done(undefined, canvas);
+            ctx.scale(ratio, ratio);
+            ctx.fillStyle = c.water;
+            ctx.fillRect(0, 0, TILE, TILE);
+            // Slightly past the tile, so that a shape touching its edge still gets drawn there.
+            const m = (TILE / scale) * 360 * 0.02;
+            const meets = (sh: Shape) => sh.east >= w - m && sh.west <= e + m && sh.north >= s - m && sh.south <= n + m;
+            const trace = (sh: Shape, close: boolean) => {
+              const p = sh.points;
+              let lx = NaN;
+              let ly = NaN;
+              for (let i = 0; i < p.length; i += 2) {
+                const px = worldX(p[i]!, scale) - x0;
+                const py = worldY(p[i + 1]!, scale) - y0;
+                if (i === 0) ctx.moveTo(px, py);
+                else if (Math.abs(px - lx) + Math.abs(py - ly) < 0.6 && i + 2 < p.length) continue;
+                else ctx.lineTo(px, py);
+                [lx, ly] = [px, py];
+              }
+              if (close) ctx.closePath();
+            };
+            const paint = (list: (sh: Loaded) => Shape[], colour: string) => {
+              ctx.beginPath();
+              for (const data of cells) if (data) for (const sh of list(data)) if (meets(sh)) trace(sh, true);
+              ctx.fillStyle = colour;
+              ctx.fill();
+              // The cells' shapes meet edge to edge; a line of their own colour hides the seam.
+              ctx.strokeStyle = colour;
+              ctx.lineWidth = 1;
+              ctx.stroke();
+            };
+            paint((d) => d.land, c.land);
+            paint((d) => d.lakes, c.water);
             ctx.beginPath();
-            for (const data of cells) if (data) for (const sh of list(data)) if (meets(sh)) trace(sh, true);
-            ctx.fillStyle = colour;
-            ctx.fill();
-            // The cells' shapes meet edge to edge; a line of their own colour hides the seam.
-            ctx.strokeStyle = colour;
-            ctx.lineWidth = 1;
+            for (const data of cells) if (data) for (const sh of data.borders) if (meets(sh)) trace(sh, false);
+            ctx.setLineDash([5, 3]);
+            ctx.lineWidth = coords.z >= 9 ? 1.6 : 1;
+            ctx.strokeStyle = c.border;
             ctx.stroke();
-          };
-          paint((d) => d.land, c.land);
-          paint((d) => d.lakes, c.water);
-          ctx.beginPath();
-          for (const data of cells) if (data) for (const sh of data.borders) if (meets(sh)) trace(sh, false);
-          ctx.setLineDash([5, 3]);
-          ctx.lineWidth = coords.z >= 9 ? 1.6 : 1;
-          ctx.strokeStyle = c.border;
-          ctx.stroke();
-          done(undefined, canvas);
-          places.refreshSoon();
-        }),
+            done(undefined, canvas);
+            places.refreshSoon();
+          }),
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), canvas),
       );
       return canvas;

@@ -61,11 +61,10 @@ describe('the map widget', () => {
   test('a tapped single marker reports its own position; one without an action lets taps through', async () => {
     const { widget, el } = await mapOf(800);
     const tapped = vi.fn();
-    widget.setMarkers([
-      { location: [46.001, 9.001], clickAction: tapped },
-      { location: [46.2, 9.3] },
-    ]);
-    const [withAction, without] = [...singles(el)].sort((a, b) => Number(b.classList.contains('leaflet-interactive')) - Number(a.classList.contains('leaflet-interactive')));
+    widget.setMarkers([{ location: [46.001, 9.001], clickAction: tapped }, { location: [46.2, 9.3] }]);
+    const [withAction, without] = [...singles(el)].sort(
+      (a, b) => Number(b.classList.contains('leaflet-interactive')) - Number(a.classList.contains('leaflet-interactive')),
+    );
     expect(without!.classList.contains('leaflet-interactive')).toBe(false);
     tap(withAction!);
     expect(tapped).toHaveBeenCalledOnce();
@@ -106,7 +105,15 @@ describe('the map widget', () => {
   test('a marker lower on the map lies over the ones above it', async () => {
     const { widget, el } = await mapOf(800);
     // Far enough apart to stand alone; given from north to south and back.
-    widget.setMarkers([[46.3, 9.0], [46.0, 9.1], [46.2, 9.2], [45.9, 9.3], [46.1, 9.4]].map((location) => ({ location: location as [number, number] })));
+    widget.setMarkers(
+      [
+        [46.3, 9.0],
+        [46.0, 9.1],
+        [46.2, 9.2],
+        [45.9, 9.3],
+        [46.1, 9.4],
+      ].map((location) => ({ location: location as [number, number] })),
+    );
     const stacked = singles(el)
       .sort((a, b) => yOf(a) - yOf(b))
       .map((m) => Number(m.style.zIndex));

@@ -172,7 +172,14 @@ export function createMapWidget(options: MapWidgetOptions): MapWidget {
     try {
       // One point has no extent to fit: the view centres on it at the zoom asked for last.
       if (s === n && w === e) map.setView([s, w], zoom, { animate: false });
-      else if (s !== Infinity) map.fitBounds([[s, w], [n, e]], { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM });
+      else if (s !== Infinity)
+        map.fitBounds(
+          [
+            [s, w],
+            [n, e],
+          ],
+          { padding: FIT_PADDING, animate: false, maxZoom: MAX_ZOOM },
+        );
     } finally {
       fitting = false;
     }

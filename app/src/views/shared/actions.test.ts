@@ -49,8 +49,7 @@ describe('a view whose other actions are one of its own', () => {
 });
 
 describe('the action template', () => {
-  const render = (vm: ActionViewModel) =>
-    mount(ActionTemplate, { props: { vm, actions: table }, global: { plugins: [culturePlugin] } });
+  const render = (vm: ActionViewModel) => mount(ActionTemplate, { props: { vm, actions: table }, global: { plugins: [culturePlugin] } });
 
   it('renders the template of the model action with the model', async () => {
     const wrapper = render({ action: 'view', item: 'o7' });

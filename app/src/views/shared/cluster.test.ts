@@ -60,7 +60,10 @@ describe('marker clustering', () => {
 
   test('only what lies inside the box is shown; a new list replaces the old one', () => {
     const index = new MarkerClusterIndex();
-    index.load([[46, 9], [47, 10]]);
+    index.load([
+      [46, 9],
+      [47, 10],
+    ]);
     expect(index.visible([8.5, 45.5, 9.5, 46.5], 14)).toEqual([{ kind: 'single', index: 0, lat: 46, lng: 9 }]);
     index.load([[40, 3]]);
     expect(index.visible(WORLD, 14)).toEqual([{ kind: 'single', index: 0, lat: 40, lng: 3 }]);
@@ -69,8 +72,26 @@ describe('marker clustering', () => {
   });
 
   test.each([
-    ['several points', [[46, 9], [45.5, 10], [46.2, 8.7]] as LatLngTuple[], [[45.5, 8.7], [46.2, 10]]],
-    ['one point', [[46, 9]] as LatLngTuple[], [[46, 9], [46, 9]]],
+    [
+      'several points',
+      [
+        [46, 9],
+        [45.5, 10],
+        [46.2, 8.7],
+      ] as LatLngTuple[],
+      [
+        [45.5, 8.7],
+        [46.2, 10],
+      ],
+    ],
+    [
+      'one point',
+      [[46, 9]] as LatLngTuple[],
+      [
+        [46, 9],
+        [46, 9],
+      ],
+    ],
     ['nothing usable', [null, [200, 0]] as unknown as LatLngTuple[], null],
   ])('the bounds of %s', (_name, points, bounds) => {
     expect(boundsOf(points)).toEqual(bounds);

@@ -34,7 +34,9 @@ export function localIso(date: Date): string {
 
 /** The reward typed in a number box: a comma counts as the decimal point; empty is no reward. */
 export function parseReward(text: unknown): number | null {
-  const s = String(text ?? '').trim().replace(',', '.');
+  const s = String(text ?? '')
+    .trim()
+    .replace(',', '.');
   if (s === '') return null;
   return /^\d+(\.\d+)?$/.test(s) ? Number(s) : Number.NaN;
 }

@@ -33,8 +33,10 @@ export function boundsOf(locations: Iterable<LatLngTuple | null | undefined>): [
     if (at[1] < w) w = at[1];
     if (at[1] > e) e = at[1];
   }
-  return s === Infinity ? null : [
-    [s, w],
-    [n, e],
-  ];
+  return s === Infinity
+    ? null
+    : [
+        [s, w],
+        [n, e],
+      ];
 }

@@ -84,9 +84,7 @@ export function signup(_params: RouteParams): SignupViewModel {
   const fields: Record<IdentityField, Ref<string>> = { firstName, lastName, email };
   const tab = ref<SignupTab>(registered && !hasIdentityTab ? 'skills' : 'whoAreYou');
   const submitDisabled = ref(false);
-  const inputIsValid = life.run(() =>
-    computed(() => askedFields.every((f) => isFilled(fields[f].value)) && (!asksPassword || password.value !== '')),
-  );
+  const inputIsValid = life.run(() => computed(() => askedFields.every((f) => isFilled(fields[f].value)) && (!asksPassword || password.value !== '')));
   const tutorialShown = { whoAreYou: ref(false), skills: ref(false) };
   const categories = (_objCache.categories ?? []).filter((c) => c.id !== ANY_CATEGORY).map((c) => ({ id: c.id, label: c.label }));
   const offered = ref<string[]>([]);
@@ -135,7 +133,10 @@ export function signup(_params: RouteParams): SignupViewModel {
       vm.desc.value = { [lang]: TALENT_PLACEHOLDER };
       await talents.insert(vm);
       // Saved once the list holds it; the saves run side by side and say their own outcome.
-      void userTalentsDataSource.reload().then(() => vm.editClicked(), (e: unknown) => console.error('listing the new talent failed', e));
+      void userTalentsDataSource.reload().then(
+        () => vm.editClicked(),
+        (e: unknown) => console.error('listing the new talent failed', e),
+      );
     }
   };
 

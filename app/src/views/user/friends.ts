@@ -62,7 +62,9 @@ export function createFriendsTab(frame: ProfileFrame): FriendsTab {
   const searchAvailable = observable(false);
   const sortDescending = observable(false);
 
-  const friendsDataSource = own ? new DataSource<BasicUser>({ load: async ({ skip, take }) => toViewModels(await fn.getCurrentUserFriends({ skip, take })) }) : null;
+  const friendsDataSource = own
+    ? new DataSource<BasicUser>({ load: async ({ skip, take }) => toViewModels(await fn.getCurrentUserFriends({ skip, take })) })
+    : null;
   const peopleDataSource = own
     ? new DataSource<BasicUser>({
         sort: peopleSort(false),

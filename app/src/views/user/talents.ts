@@ -43,7 +43,8 @@ export function createTalentsTab(frame: ProfileFrame): TalentsTab {
   const recount = () => {
     addableTalent.value = frame.isCurrentUser && userTalentsDataSource.items().length < MAX_USER_TALENTS;
   };
-  const make = (record: Parse.Object, editing: boolean) => fn.createTalentViewModel(record, { outputLang: outputLanguage, editing, appLangsDataSource: langItems });
+  const make = (record: Parse.Object, editing: boolean) =>
+    fn.createTalentViewModel(record, { outputLang: outputLanguage, editing, appLangsDataSource: langItems });
 
   async function fill(): Promise<void> {
     try {

@@ -81,7 +81,12 @@ describe('friends in common', () => {
       const requests = Array.from({ length: chunk < 2 ? 40 : 27 }, (_v, i) => ({
         method: 'POST',
         path: '/parse/users',
-        body: { username: `cf${chunk}-${i}-${tag}@example.test`, password: 'pw-common-1', firstName: 'F', lastName: `L${tag}${chunk}${String(i).padStart(2, '0')}` },
+        body: {
+          username: `cf${chunk}-${i}-${tag}@example.test`,
+          password: 'pw-common-1',
+          firstName: 'F',
+          lastName: `L${tag}${chunk}${String(i).padStart(2, '0')}`,
+        },
       }));
       const answers = (await masterSend('POST', '/batch', { requests })) as { success: { objectId: string } }[];
       made.push(...answers.map((a) => a.success.objectId));
@@ -113,9 +118,30 @@ describe('people search filter', () => {
     ['blanks only', '     ', null],
     ['two letters inside blanks', '  ab  ', null],
     ['one word', 'Ann', [['canonicalFirstName', 'startswith', 'ann'], 'or', ['canonicalLastName', 'startswith', 'ann']]],
-    ['first and last name', 'ann ro', [['canonicalFirstName', 'startswith', 'ann'], ['canonicalLastName', 'startswith', 'ro']]],
-    ['mixed case, runs of blanks', '  ANN   Ro ', [['canonicalFirstName', 'startswith', 'ann'], ['canonicalLastName', 'startswith', 'ro']]],
-    ['three words', 'mary  ann ro', [['canonicalFirstName', 'startswith', 'mary ann'], ['canonicalLastName', 'startswith', 'ro']]],
+    [
+      'first and last name',
+      'ann ro',
+      [
+        ['canonicalFirstName', 'startswith', 'ann'],
+        ['canonicalLastName', 'startswith', 'ro'],
+      ],
+    ],
+    [
+      'mixed case, runs of blanks',
+      '  ANN   Ro ',
+      [
+        ['canonicalFirstName', 'startswith', 'ann'],
+        ['canonicalLastName', 'startswith', 'ro'],
+      ],
+    ],
+    [
+      'three words',
+      'mary  ann ro',
+      [
+        ['canonicalFirstName', 'startswith', 'mary ann'],
+        ['canonicalLastName', 'startswith', 'ro'],
+      ],
+    ],
   ])('%s', (_name, text, filter) => {
     expect(peopleFilter(text)).toEqual(filter);
   });
@@ -223,7 +249,7 @@ describe('the editor', () => {
 });
 
 describe('talents', () => {
-  test('another user\'s talents are listed without adding', async () => {
+  test("another user's talents are listed without adding", async () => {
     await masterSend('POST', '/classes/Talent', { user: ptr('_User', other.id), category: '5', desc: { en: 'Maths lessons' }, ACL: { '*': { read: true } } });
     const vm = profile('talents', other.id);
     const tab = vm.talents!;
@@ -420,7 +446,7 @@ describe('the own picture', () => {
     expect(saved.image).toBeUndefined();
   });
 
-  test('a failed upload is told with the uploader\'s text and changes nothing', async () => {
+  test("a failed upload is told with the uploader's text and changes nothing", async () => {
     await actAs(me);
     const upload = vi.fn(async () => {
       throw new Error('The picture is empty');

@@ -11,7 +11,9 @@ export function createMessageFns(c: MessengerContext) {
   const insertMessages = async (records: readonly Parse.Object[]): Promise<void> => {
     for (const record of records) {
       try {
-        await messageStore().insert(fns.createMessageViewModel(record)).catch(() => undefined);
+        await messageStore()
+          .insert(fns.createMessageViewModel(record))
+          .catch(() => undefined);
       } catch (error) {
         console.error(`message ${record.id} could not be built`, error);
       }

@@ -62,7 +62,9 @@ export function createPollFns(c: MessengerContext, threads: ThreadFns, messages:
             // Asked for again from just before the mark: taken by an earlier poll already.
             if (recent.has(record.id)) continue;
             recent.note(record.id, created);
-            await messageStore().insert(messages.createMessageViewModel(record)).catch(() => undefined);
+            await messageStore()
+              .insert(messages.createMessageViewModel(record))
+              .catch(() => undefined);
             if (created !== undefined && created > newest) newest = created;
             if (since === null) continue;
             record.set('recipient', user);

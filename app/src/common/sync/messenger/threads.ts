@@ -6,14 +6,7 @@ import { threadLocalId } from '@lumora/model';
 import { t } from '@/platform/culture';
 import { observable } from '../../observable';
 import { connectionFailureText, isConnectionFailure } from '../../connection';
-import {
-  dateTimeText,
-  idOf,
-  THREAD_LOAD_ERROR_TOAST_MS,
-  type MessengerContext,
-  type MsgThreadRecord,
-  type MsgThreadViewModel,
-} from './context';
+import { dateTimeText, idOf, THREAD_LOAD_ERROR_TOAST_MS, type MessengerContext, type MsgThreadRecord, type MsgThreadViewModel } from './context';
 
 function isParseObject(record: MsgThreadRecord): record is Parse.Object {
   return typeof (record as Parse.Object).get === 'function';
@@ -80,7 +73,9 @@ export function createThreadFns(c: MessengerContext) {
       for (const record of records) {
         try {
           // A thread built from a message before the load stays as it is.
-          await threadStore().insert(fns.createMsgThreadViewModel(record)).catch(() => undefined);
+          await threadStore()
+            .insert(fns.createMsgThreadViewModel(record))
+            .catch(() => undefined);
         } catch (error) {
           console.error(`chat thread ${record.id} could not be built`, error);
         }

@@ -7,8 +7,7 @@ import { nearestPerUser } from '../../jobOffer/listMatchingUsers';
 import { sampleTileUrl } from '../MapWidgetModel';
 
 let n = 0;
-const location = (userId: string | null) =>
-  new LightRecord('UserLocation', `l${++n}`, userId ? { user: new LightRecord('_User', userId, {}) } : {});
+const location = (userId: string | null) => new LightRecord('UserLocation', `l${++n}`, userId ? { user: new LightRecord('_User', userId, {}) } : {});
 
 describe('the map searches', () => {
   test('the recipients of a help request are the found users, each once, in the order found', () => {
