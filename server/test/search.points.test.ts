@@ -265,6 +265,19 @@ describe('the search points when writes race', () => {
     return false;
   }
 
+  it('a later start finds the table as it makes it and waits for no write under way', async () => {
+    const user = `S${crypto.randomBytes(3).toString('hex')}`;
+    await second.query('BEGIN');
+    await insertTalent(second, { id: `${user}T`, user, category: '4', rperm: ['*'] });
+    await place.db.query(`SET lock_timeout = '2s'`);
+    try {
+      expect(await ensureSearchPoints(sqlOf(place.db))).toBe('kept');
+    } finally {
+      await place.db.query('RESET lock_timeout');
+      await second.query('COMMIT');
+    }
+  });
+
   it.each([
     ['the location first, then the talent', 'location'],
     ['the talent first, then the location', 'talent'],

@@ -4,6 +4,7 @@
 // that category alone, instead of reading every location nearby and looking each owner's talents up (about ten
 // locations per match with thirteen categories). Triggers on the locations and talents keep it in step within
 // the writing transaction; it is made and filled once, at the first start that finds it missing.
+import crypto from 'node:crypto';
 import { TALENT_CATEGORY_IDS } from '@lumora/model';
 
 export interface PointsSql {
@@ -140,25 +141,34 @@ export function pointsSchema(): string[] {
 export const FILL_POINTS = `INSERT INTO ${POINTS_TABLE} ${COLUMNS}
   SELECT * FROM (${rowsOfLocations('true')}) r ORDER BY r."category" NULLS FIRST, ST_GeoHash(r."geog"::geometry, 10)`;
 
+/** The version a made table carries: its number and a digest of the statements that made it and keep it in step. */
+export const MADE_VERSION = `${POINTS_VERSION} ${crypto
+  .createHash('sha256')
+  .update([TABLE, FILL_POINTS, ...pointsSchema()].join('\n'))
+  .digest('hex')
+  .slice(0, 16)}`;
+
+const versionFound = async (db: PointsSql) =>
+  (await db.oneOrNone<{ version: string | null }>(`SELECT obj_description(to_regclass($1), 'pg_class') AS version`, [POINTS_TABLE]))?.version;
+
 /**
- * Makes the table when it is missing or of another version, then (re)makes its functions and triggers. The first
- * making fills it while the locations and talents are locked against writes, so that nothing written meanwhile is
- * missed; two backends starting together take turns.
+ * Makes the table, its functions and its triggers when they are missing or of another version. The making fills it
+ * while the locations and talents are locked against writes, so that nothing written meanwhile is missed; two
+ * backends starting together take turns. A start that finds them as this code makes them takes no lock at all: a
+ * trigger made again would lock the two tables, while other backend processes write to them.
  */
 export async function ensureSearchPoints(db: PointsSql): Promise<'made' | 'kept'> {
+  if ((await versionFound(db)) === MADE_VERSION) return 'kept';
   return db.tx(async (t) => {
     await t.oneOrNone('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_CLASS]);
-    const found = await t.oneOrNone<{ version: string | null }>(`SELECT obj_description(to_regclass($1), 'pg_class') AS version`, [POINTS_TABLE]);
-    const fresh = found?.version !== POINTS_VERSION;
-    if (fresh) {
-      await t.none('LOCK TABLE "UserLocation", "Talent" IN SHARE MODE');
-      await t.none(`DROP TABLE IF EXISTS ${POINTS_TABLE}`);
-      // Filled before its indexes are made: one build each instead of an update per row.
-      await t.none(TABLE);
-      await t.none(FILL_POINTS);
-      await t.none(`COMMENT ON TABLE ${POINTS_TABLE} IS ${quote(POINTS_VERSION)}`);
-    }
+    if ((await versionFound(t)) === MADE_VERSION) return 'kept';
+    await t.none('LOCK TABLE "UserLocation", "Talent" IN SHARE MODE');
+    await t.none(`DROP TABLE IF EXISTS ${POINTS_TABLE}`);
+    // Filled before its indexes are made: one build each instead of an update per row.
+    await t.none(TABLE);
+    await t.none(FILL_POINTS);
     for (const statement of pointsSchema()) await t.none(statement);
-    return fresh ? 'made' : 'kept';
+    await t.none(`COMMENT ON TABLE ${POINTS_TABLE} IS ${quote(MADE_VERSION)}`);
+    return 'made';
   });
 }
